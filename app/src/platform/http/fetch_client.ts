@@ -1,0 +1,44 @@
+import { HttpError, type HttpClient, type HttpRequestOptions, type HttpResponse } from './types';
+
+// Every request of the app gives up after this long, as a network failure does.
+export const DEFAULT_TIMEOUT_MS = 15_000;
+
+async function send(
+  url: string,
+  init: RequestInit,
+  options?: HttpRequestOptions,
+): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const timeoutMs = options?.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const response = await fetch(url, {
+      ...init,
+      headers: { ...(init.headers as Record<string, string> | undefined), ...options?.headers },
+      signal: controller.signal,
+    });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return {
+      status: response.status,
+      reasonPhrase: response.statusText === '' ? null : response.statusText,
+      contentType: response.headers.get('content-type'),
+      body,
+    };
+  } catch (e) {
+    if (timedOut) throw new HttpError('timeout', `no answer from ${url} within ${timeoutMs} ms`);
+    throw new HttpError('network', e instanceof Error ? e.message : String(e));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The HTTP client of both the device and the browser preview: fetch with a time-out. */
+export const fetchHttpClient: HttpClient = {
+  get: (url, options) => send(url, { method: 'GET' }, options),
+  postForm: (url, body, contentType, options) =>
+    send(url, { method: 'POST', body, headers: { 'Content-Type': contentType } }, options),
+};

@@ -1,0 +1,13 @@
+export type PushAuthorization = 'authorized' | 'denied' | 'provisional' | 'notDetermined';
+
+export interface PushMessaging {
+  /** initialises the default app from the platform's own configuration */
+  initializeApp(): Promise<void>;
+  /** foreground messages; returns the function that ends the subscription */
+  onForegroundMessage(listener: (message: unknown) => void): () => void;
+  requestPermission(): Promise<PushAuthorization>;
+  /** the device's token; rejects when the service gives none */
+  getToken(): Promise<string>;
+  /** a token the service replaced; returns the function that ends the subscription */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+}

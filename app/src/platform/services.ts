@@ -1,0 +1,32 @@
+import type { MetaAudienceNetwork, MobileAds, UnityAds } from './ads/types';
+import type { BackPress } from './back_press/types';
+import type { Connectivity } from './connectivity/types';
+import type { DeviceInfo } from './device/types';
+import type { HttpClient } from './http/types';
+import type { UrlLauncher } from './launcher/types';
+import type { AppLifecycle } from './lifecycle/types';
+import type { Permissions } from './permissions/types';
+import type { PushMessaging } from './push/types';
+import type { ShareSheet } from './share/types';
+import type { SystemUi } from './system_ui/types';
+import type { CustomTabs } from './web_browser/types';
+
+/** Everything the app asks of the platform; tests pass fakes of each. */
+export interface Services {
+  /** scheme and host of the configuration server, without a trailing slash */
+  readonly serverUrl: string;
+  readonly http: HttpClient;
+  readonly connectivity: Connectivity;
+  readonly systemUi: SystemUi;
+  readonly lifecycle: AppLifecycle;
+  readonly backPress: BackPress;
+  readonly launcher: UrlLauncher;
+  readonly customTabs: CustomTabs;
+  readonly permissions: Permissions;
+  readonly share: ShareSheet;
+  readonly device: DeviceInfo;
+  readonly push: PushMessaging;
+  readonly mobileAds: MobileAds;
+  readonly unityAds: UnityAds;
+  readonly metaAds: MetaAudienceNetwork;
+}

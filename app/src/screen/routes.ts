@@ -1,0 +1,6 @@
+/** The pages of the app's navigator. */
+export type RootStackParamList = {
+  Splash: undefined;
+  Shell: undefined;
+  Web: { title: string; url: string };
+};

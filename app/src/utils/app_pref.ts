@@ -1,0 +1,64 @@
+import type { PreferenceStore, PrefValue } from '../platform/preferences/types';
+
+/**
+ * The one accessor of the device's preference store. All values are loaded at the first
+ * access; every write updates the loaded values at once and is persisted after, so a read
+ * issued after a write sees it even when the writer did not wait.
+ */
+export class AppPref {
+  private static store: PreferenceStore | null = null;
+  private static cache: Promise<Map<string, PrefValue>> | null = null;
+
+  /** Chooses the platform store; start-up calls it once, tests with a fresh fake each. */
+  static useStore(store: PreferenceStore): void {
+    AppPref.store = store;
+    AppPref.cache = null;
+  }
+
+  private static values(): Promise<Map<string, PrefValue>> {
+    const store = AppPref.store;
+    if (store === null) return Promise.reject(new Error('AppPref used before a store was chosen'));
+    AppPref.cache ??= store.loadAll();
+    return AppPref.cache;
+  }
+
+  private static async read(key: string): Promise<PrefValue | undefined> {
+    return (await AppPref.values()).get(key);
+  }
+
+  private static async write(key: string, value: PrefValue): Promise<void> {
+    const values = await AppPref.values();
+    values.set(key, value);
+    await AppPref.store!.set(key, value);
+  }
+
+  static async loadSharedPrefString(key: string): Promise<string> {
+    const value = await AppPref.read(key);
+    return typeof value === 'string' ? value : '';
+  }
+
+  static sharedPrefString(key: string, value: string): Promise<void> {
+    return AppPref.write(key, value);
+  }
+
+  static async loadSharedPrefInt(key: string): Promise<number> {
+    const value = await AppPref.read(key);
+    return typeof value === 'number' ? value : 0;
+  }
+
+  static sharedPrefInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) {
+      return Promise.reject(new TypeError(`"${key}" takes an integer, got ${value}`));
+    }
+    return AppPref.write(key, value);
+  }
+
+  static async loadSharedPref(key: string, defaultValue: boolean): Promise<boolean> {
+    const value = await AppPref.read(key);
+    return typeof value === 'boolean' ? value : defaultValue;
+  }
+
+  static sharedPref(key: string, value: boolean): Promise<void> {
+    return AppPref.write(key, value);
+  }
+}

@@ -13,6 +13,13 @@ export class FakePushMessaging implements PushMessaging {
     return this.initFailure ? Promise.reject(this.initFailure) : Promise.resolve();
   }
 
+  backgroundHandler: ((message: unknown) => Promise<void>) | null = null;
+
+  setBackgroundMessageHandler(handler: (message: unknown) => Promise<void>): void {
+    this.calls.push('setBackgroundMessageHandler');
+    this.backgroundHandler = handler;
+  }
+
   onForegroundMessage(listener: (message: unknown) => void): () => void {
     this.calls.push('onForegroundMessage');
     this.foreground.add(listener);

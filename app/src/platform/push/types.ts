@@ -3,6 +3,11 @@ export type PushAuthorization = 'authorized' | 'denied' | 'provisional' | 'notDe
 export interface PushMessaging {
   /** initialises the default app from the platform's own configuration */
   initializeApp(): Promise<void>;
+  /**
+   * Messages that arrive while the app is in the background or closed. Must be called outside
+   * the React tree, before the root component is registered.
+   */
+  setBackgroundMessageHandler(handler: (message: unknown) => Promise<void>): void;
   /** foreground messages; returns the function that ends the subscription */
   onForegroundMessage(listener: (message: unknown) => void): () => void;
   requestPermission(): Promise<PushAuthorization>;

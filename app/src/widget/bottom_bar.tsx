@@ -1,0 +1,10 @@
+import { Text, View } from 'react-native';
+
+// Placeholder page until its own work lands.
+export function BottomBar() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>BottomBar</Text>
+    </View>
+  );
+}

@@ -1,0 +1,81 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchChromium } from '../src/chromium.js';
+import { startStack, type Stack } from '../src/stack.js';
+
+interface WebItem {
+  id: number;
+  name: string;
+  url: string;
+  show_header: number;
+  show_footer: number;
+}
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function admin(path: string, init: RequestInit = {}) {
+  const res = await fetch(`${stack.baseUrl}/admin/api${path}`, {
+    ...init,
+    headers: {
+      authorization: `Bearer ${stack.adminToken}`,
+      'content-type': 'application/json',
+      ...init.headers,
+    },
+  });
+  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${await res.text()}`);
+  return res;
+}
+
+async function openApp(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(stack.baseUrl);
+  // the launch screen hands over to the shell after two seconds
+  await page.getByText('Settings', { exact: true }).first().waitFor({ timeout: 20_000 });
+  expect(errors).toEqual([]);
+  return page;
+}
+
+describe('browser preview', () => {
+  test('the shell shows the bottom bar with its three labels', async () => {
+    const page = await openApp();
+    for (const label of ['Search', 'Home', 'Settings']) {
+      await expect(page.getByText(label, { exact: true }).first().isVisible()).resolves.toBe(true);
+    }
+    await page.screenshot({ path: 'test-results/shell.png' });
+    await page.close();
+  });
+
+  test('a catalogue entry that strips the header shows its page without a header', async () => {
+    const catalogue = (await (await admin('/navigation')).json()) as { items?: WebItem[] } | WebItem[];
+    const items = Array.isArray(catalogue) ? catalogue : (catalogue.items ?? []);
+    const stripping = items.find((i) => i.show_header !== 0);
+    expect(stripping).toBeDefined();
+    // put it first: the Home page opens the catalogue's first entry
+    const order = [stripping!.id, ...items.filter((i) => i.id !== stripping!.id).map((i) => i.id)];
+    await admin('/navigation/order', { method: 'PUT', body: JSON.stringify({ ids: order }) });
+
+    const page = await openApp();
+    const frame = page.frameLocator('iframe[data-testid="home-webview"]');
+    await frame.locator('footer, main, body').first().waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => frame.locator('header').count(), { timeout: 10_000 })
+      .toBe(0);
+    const footers = await frame.locator('footer').count();
+    expect(footers).toBe(stripping!.show_footer !== 0 ? 0 : 1);
+    await page.screenshot({ path: 'test-results/home-stripped.png' });
+    await page.close();
+  });
+});

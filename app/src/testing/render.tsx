@@ -1,0 +1,70 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { AdsCallBackKey } from '../ads/ads_callback';
+import { AppLocale } from '../l10n/l10n';
+import { AppLocalizationsScope } from '../l10n/gen_l10n/app_localizations';
+import { LanguageProviderKey } from '../notifier/language_provider';
+import { HolderScope, ProviderScope, useWatch, type HolderKey } from '../notifier/provider_scope';
+import { MyThemes, ThemeProviderKey } from '../notifier/theme_provider';
+import { MemoryPreferenceStore } from '../platform/preferences/fake';
+import type { PrefValue } from '../platform/preferences/types';
+import type { Services } from '../platform/services';
+import { createFakeServices } from '../platform/testing/fake_services';
+import { AppPref } from '../utils/app_pref';
+import type { Listenable } from '../utils/listenable';
+
+export interface RenderWithScopeOptions {
+  /** defaults to `createFakeServices()`; the fakes are returned either way when made here */
+  services?: Services;
+  /** holders besides ThemeProvider, LanguageProvider and AdsCallBack */
+  keys?: readonly HolderKey<Listenable>[];
+  /** fixes the catalogue; otherwise the catalogue follows LanguageProvider, as in the app */
+  languageCode?: string;
+  /** values in the preference store at start; a fresh store is chosen for AppPref each call */
+  prefs?: Record<string, PrefValue>;
+  /** wraps the UI in a NavigationContainer (default true) */
+  navigation?: boolean;
+  renderOptions?: Omit<RenderOptions, 'wrapper'>;
+}
+
+function Localized({ languageCode, children }: { languageCode?: string; children: ReactNode }) {
+  const language = useWatch(LanguageProviderKey);
+  const locale = new AppLocale(languageCode ?? language.languageCode);
+  return <AppLocalizationsScope locale={locale}>{children}</AppLocalizationsScope>;
+}
+
+function Themed({ children }: { children: ReactNode }) {
+  const theme = useWatch(ThemeProviderKey);
+  const appTheme = theme.isDarkMode ? MyThemes.darkTheme : MyThemes.lightTheme;
+  return <NavigationContainer theme={appTheme.navigation}>{children}</NavigationContainer>;
+}
+
+/**
+ * Renders `ui` as the app would hold it: a provider scope with the given holders, the text
+ * catalogue and (by default) a navigation container, over fake services and a fresh in-memory
+ * preference store.
+ */
+export function renderWithScope(ui: ReactElement, options: RenderWithScopeOptions = {}) {
+  const made = options.services === undefined ? createFakeServices() : null;
+  const services = options.services ?? made!.services;
+  const store = new MemoryPreferenceStore(options.prefs);
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- chooses a store, not a React hook
+  AppPref.useStore(store);
+  const keys: HolderKey<Listenable>[] = [ThemeProviderKey, LanguageProviderKey, AdsCallBackKey];
+  for (const key of options.keys ?? []) if (!keys.includes(key)) keys.push(key);
+  const scope = new HolderScope(services, keys);
+  const withNavigation = options.navigation ?? true;
+
+  function Wrapper({ children }: { children: ReactNode }) {
+    const content = (
+      <Localized languageCode={options.languageCode}>
+        {withNavigation ? <Themed>{children}</Themed> : children}
+      </Localized>
+    );
+    return <ProviderScope scope={scope}>{content}</ProviderScope>;
+  }
+
+  const result = render(ui, { ...options.renderOptions, wrapper: Wrapper });
+  return { ...result, scope, services, fakes: made?.fakes ?? null, store };
+}

@@ -27,6 +27,7 @@ export function nullable<T extends z.ZodType>(schema: T) {
 }
 
 /** A key whose value is taken as it is, whatever its JSON type. */
-export const anyValue = z.unknown();
+// optional too: zod 4 wants an unknown() key present unless it is marked optional
+export const anyValue = z.unknown().optional();
 
 export const int = z.number().int();

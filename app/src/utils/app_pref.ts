@@ -18,7 +18,14 @@ export class AppPref {
   private static values(): Promise<Map<string, PrefValue>> {
     const store = AppPref.store;
     if (store === null) return Promise.reject(new Error('AppPref used before a store was chosen'));
-    AppPref.cache ??= store.loadAll();
+    if (AppPref.cache === null) {
+      const loading = store.loadAll();
+      AppPref.cache = loading;
+      // a failed load is not kept: the next access asks the store again
+      loading.catch(() => {
+        if (AppPref.cache === loading) AppPref.cache = null;
+      });
+    }
     return AppPref.cache;
   }
 

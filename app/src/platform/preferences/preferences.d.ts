@@ -1,0 +1,4 @@
+import type { PreferenceStore } from './types';
+
+/** The platform's preference store (AsyncStorage on Android, localStorage in the preview). */
+export declare function createPreferenceStore(): PreferenceStore;

@@ -1,0 +1,128 @@
+import { MemoryPreferenceStore } from '../platform/preferences/fake';
+import type { PreferenceStore, PrefValue } from '../platform/preferences/types';
+import { AppPref } from './app_pref';
+import { PREF_TABLE, PrefKeys, type PrefKey } from './pref_keys';
+
+// what a fresh installation reads, key by key
+const FRESH: readonly (readonly [string, 'string' | 'integer' | 'boolean', PrefValue])[] = [
+  ['darkMode', 'boolean', false],
+  ['language', 'string', ''],
+  ['FCM_TOKEN', 'boolean', true],
+  ['privacyUrl', 'string', ''],
+  ['termsCondition', 'string', ''],
+  ['aboutUsUrl', 'string', ''],
+  ['rateUsUrl', 'string', ''],
+  ['admob_app_id', 'string', ''],
+  ['adsKey', 'string', ''],
+  ['banner_ads', 'string', ''],
+  ['inter_ads', 'string', ''],
+  ['admob_native', 'string', ''],
+  ['admob_reward', 'string', ''],
+  ['OpenAds', 'string', ''],
+  ['unity_app_id', 'string', ''],
+  ['startapp_app_id', 'string', ''],
+  ['appnex_inter', 'string', ''],
+  ['iron_appKey', 'string', ''],
+  ['gnative_id', 'string', ''],
+  ['ginters_id', 'string', ''],
+  ['gbanner_id', 'string', ''],
+  ['fbbanner_id', 'string', ''],
+  ['fbinters_id', 'string', ''],
+  ['fb_native', 'string', ''],
+  ['fb_reward', 'string', ''],
+  ['ads_interval', 'integer', 0],
+];
+
+function read(key: string, type: 'string' | 'integer' | 'boolean', absent: PrefValue) {
+  switch (type) {
+    case 'string':
+      return AppPref.loadSharedPrefString(key);
+    case 'integer':
+      return AppPref.loadSharedPrefInt(key);
+    case 'boolean':
+      return AppPref.loadSharedPref(key, absent as boolean);
+  }
+}
+
+describe('AppPref', () => {
+  let store: MemoryPreferenceStore;
+
+  beforeEach(() => {
+    store = new MemoryPreferenceStore();
+    AppPref.useStore(store);
+  });
+
+  test('the key table lists every key with its type and fresh-install value', async () => {
+    expect(Object.entries(PREF_TABLE).map(([key, spec]) => [key, spec.type, spec.absent])).toEqual(
+      FRESH,
+    );
+    for (const key of Object.keys(PREF_TABLE) as PrefKey[]) expect(PrefKeys[key]).toBe(key);
+    const values = await Promise.all(FRESH.map(([key, type, absent]) => read(key, type, absent)));
+    expect(values).toEqual(FRESH.map((row) => row[2]));
+    expect(store.loads).toBe(1);
+  });
+
+  test('a read issued after a write sees it, though the write has not reached storage', async () => {
+    let release!: () => void;
+    store.writeGate = new Promise((resolve) => (release = resolve));
+    const writes = [
+      AppPref.sharedPrefString('adsKey', '06'),
+      AppPref.sharedPrefInt('ads_interval', 3),
+      AppPref.sharedPref('FCM_TOKEN', false),
+    ];
+    await expect(AppPref.loadSharedPrefString('adsKey')).resolves.toBe('06');
+    await expect(AppPref.loadSharedPrefInt('ads_interval')).resolves.toBe(3);
+    await expect(AppPref.loadSharedPref('FCM_TOKEN', true)).resolves.toBe(false);
+    expect(store.data.size).toBe(0);
+
+    release();
+    await Promise.all(writes);
+    expect(Object.fromEntries(store.data)).toEqual({
+      adsKey: '06',
+      ads_interval: 3,
+      FCM_TOKEN: false,
+    });
+  });
+
+  test('the last of several unawaited writes wins, in memory and in storage', async () => {
+    const writes = [
+      AppPref.sharedPrefInt('ads_interval', 3),
+      AppPref.sharedPrefInt('ads_interval', 2),
+    ];
+    await expect(AppPref.loadSharedPrefInt('ads_interval')).resolves.toBe(2);
+    await Promise.all(writes);
+    expect(store.data.get('ads_interval')).toBe(2);
+  });
+
+  test('values survive a restart: a new load reads what was stored', async () => {
+    await AppPref.sharedPref('darkMode', true);
+    await AppPref.sharedPrefString('language', 'es');
+    AppPref.useStore(new MemoryPreferenceStore(Object.fromEntries(store.data)));
+    await expect(AppPref.loadSharedPref('darkMode', false)).resolves.toBe(true);
+    await expect(AppPref.loadSharedPrefString('language')).resolves.toBe('es');
+  });
+
+  test('a value of another type reads as absent; integers only for the integer key', async () => {
+    AppPref.useStore(new MemoryPreferenceStore({ adsKey: 6, ads_interval: '3', darkMode: 'yes' }));
+    await expect(AppPref.loadSharedPrefString('adsKey')).resolves.toBe('');
+    await expect(AppPref.loadSharedPrefInt('ads_interval')).resolves.toBe(0);
+    await expect(AppPref.loadSharedPref('darkMode', false)).resolves.toBe(false);
+    await expect(AppPref.sharedPrefInt('ads_interval', 1.5)).rejects.toThrow(TypeError);
+  });
+
+  test('a failing store reaches the caller, and the next access tries the store again', async () => {
+    let fail = true;
+    const flaky: PreferenceStore = {
+      loadAll: () =>
+        fail ? Promise.reject(new Error('storage unavailable')) : Promise.resolve(new Map()),
+      set: () => Promise.reject(new Error('disk full')),
+    };
+    AppPref.useStore(flaky);
+    await expect(AppPref.loadSharedPrefString('adsKey')).rejects.toThrow('storage unavailable');
+    fail = false;
+    await expect(AppPref.loadSharedPrefString('adsKey')).resolves.toBe('');
+    const write = AppPref.sharedPrefString('adsKey', '0');
+    await expect(AppPref.loadSharedPrefString('adsKey')).resolves.toBe('0');
+    await expect(write).rejects.toThrow('disk full');
+  });
+});

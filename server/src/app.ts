@@ -1,0 +1,106 @@
+import rateLimit from '@fastify/rate-limit';
+import { API_PATHS } from '@quorvane/wire';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import type { Config } from './config.ts';
+import { HttpError, errorHandler, notFoundHandler } from './errors.ts';
+import advertisementRepository from './plugins/advertisement_repository.ts';
+import auth from './plugins/auth.ts';
+import database from './plugins/database.ts';
+import deviceRepository from './plugins/device_repository.ts';
+import documents from './plugins/documents.ts';
+import navigationRepository from './plugins/navigation_repository.ts';
+import operatorTokenRepository from './plugins/operator_token_repository.ts';
+import settingsRepository from './plugins/settings_repository.ts';
+import adminApi from './routes/admin/api/index.ts';
+import demo from './routes/demo.ts';
+import healthz from './routes/healthz.ts';
+import sites from './routes/sites.ts';
+import publicApi from './routes/webview/Quorvane/public/api/index.ts';
+import { PUBLIC_API_PREFIX } from './routes/webview/Quorvane/public/api/prefix.ts';
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger'];
+  /** Where a generated operator token is shown; stdout by default. */
+  announceToken?: (secret: string) => void;
+  /** How often PostgreSQL replicas look for other processes' changes. */
+  pollIntervalMs?: number;
+}
+
+export function printOperatorToken(secret: string): void {
+  process.stdout.write(
+    [
+      '',
+      'No ADMIN_TOKEN was set, so an operator token was generated. It is shown only this once;',
+      'only its hash is stored. Send it as "Authorization: Bearer <token>" to /admin/api/:',
+      '',
+      `    ${secret}`,
+      '',
+      '',
+    ].join('\n'),
+  );
+}
+
+// the documents are read by every app at launch and by load balancers: no line per request
+const QUIET_PATHS = new Set<string>([
+  API_PATHS.settings,
+  API_PATHS.advertisement,
+  API_PATHS.navigation,
+  '/healthz',
+]);
+
+export const LOG_REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+];
+
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // proxy-addr takes a hop count as well, which Fastify's types leave out
+    trustProxy: config.trustProxy as boolean | string | string[],
+    logController: new LogController({
+      disableRequestLogging: (req: { url?: string }) =>
+        QUIET_PATHS.has((req.url ?? '').split('?')[0] ?? ''),
+    }),
+  });
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler);
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) =>
+      new HttpError(context.statusCode, `too many requests; try again in ${context.after}`),
+  });
+
+  await app.register(database, {
+    settings: config.database,
+    publicBaseUrl: config.publicBaseUrl,
+  });
+  await app.register(settingsRepository);
+  await app.register(advertisementRepository);
+  await app.register(navigationRepository);
+  await app.register(deviceRepository);
+  await app.register(operatorTokenRepository);
+  await app.register(documents, { pollIntervalMs: options.pollIntervalMs });
+  await app.register(auth, {
+    adminToken: config.adminToken,
+    announceToken: options.announceToken ?? printOperatorToken,
+  });
+
+  await app.register(healthz);
+  await app.register(publicApi, {
+    prefix: PUBLIC_API_PREFIX,
+    storeTokenRateLimit: config.storeTokenRateLimit,
+  });
+  await app.register(adminApi, { prefix: '/admin/api', consoleOrigins: config.consoleOrigins });
+  await app.register(demo);
+  await app.register(sites, { appWebDir: config.appWebDir, consoleDir: config.consoleDir });
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,53 @@
+import fp from 'fastify-plugin';
+import type { DatabaseHandle } from '../db/database.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    operatorTokenRepository: OperatorTokenRepository;
+  }
+}
+
+const TOKEN_ROW = 1;
+
+export type OperatorTokenRepository = ReturnType<typeof createOperatorTokenRepository>;
+
+export function createOperatorTokenRepository({ db }: DatabaseHandle) {
+  return {
+    async getHash(): Promise<string | null> {
+      const row = await db
+        .selectFrom('operator_token')
+        .select('hash')
+        .where('id', '=', TOKEN_ROW)
+        .executeTakeFirst();
+      return row?.hash ?? null;
+    },
+
+    /** Stores the first hash only; false when another process got there first. */
+    async storeFirstHash(hash: string): Promise<boolean> {
+      const row = await db
+        .insertInto('operator_token')
+        .values({ id: TOKEN_ROW, hash, created_at: new Date().toISOString() })
+        .onConflict((oc) => oc.column('id').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async replaceHash(hash: string): Promise<void> {
+      const now = new Date().toISOString();
+      await db
+        .insertInto('operator_token')
+        .values({ id: TOKEN_ROW, hash, created_at: now })
+        .onConflict((oc) => oc.column('id').doUpdateSet({ hash, created_at: now }))
+        .execute();
+    },
+  };
+}
+
+export default fp(
+  (app) => {
+    app.decorate('operatorTokenRepository', createOperatorTokenRepository(app.database));
+    return Promise.resolve();
+  },
+  { name: 'operator-token-repository', dependencies: ['database'] },
+);

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { validate } from '../../../validation.ts';
+
+const QuerySchema = z.object({
+  limit: z
+    .string()
+    .regex(/^\d{1,3}$/, 'must be a whole number from 1 to 200')
+    .transform(Number)
+    .refine((n) => n >= 1 && n <= 200, 'must be a whole number from 1 to 200')
+    .default(50),
+  cursor: z
+    .string()
+    .regex(/^[1-9]\d{0,9}$/, 'must be a next_cursor value from an earlier page')
+    .transform(Number)
+    .refine((n) => n <= 2147483647, 'must be a next_cursor value from an earlier page')
+    .optional(),
+});
+
+export default function devices(app: FastifyInstance) {
+  app.get('/devices', async (request) => {
+    const { limit, cursor } = validate(QuerySchema, request.query);
+    return app.deviceRepository.list(limit, cursor ?? null);
+  });
+  return Promise.resolve();
+}

@@ -1,0 +1,39 @@
+import cors from '@fastify/cors';
+import type { FastifyInstance } from 'fastify';
+import advertisement from './advertisement.ts';
+import devices from './devices.ts';
+import navigation from './navigation.ts';
+import settings from './settings.ts';
+
+export interface AdminApiOptions {
+  consoleOrigins: string[];
+}
+
+/** "http://localhost:*" allows that host on any port; other entries are exact origins. */
+export function originMatcher(patterns: readonly string[]): (origin: string) => boolean {
+  const regexes = patterns.map((p) => {
+    const anyPort = p.endsWith(':*');
+    const fixed = (anyPort ? p.slice(0, -2) : p).replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+    return new RegExp(`^${fixed}${anyPort ? '(?::\\d{1,5})?' : ''}$`, 'i');
+  });
+  return (origin) => regexes.some((r) => r.test(origin));
+}
+
+export default async function adminApi(app: FastifyInstance, opts: AdminApiOptions) {
+  const allowed = originMatcher(opts.consoleOrigins);
+  // registered before the token check, so that preflights (which carry no token) are answered
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowed(origin)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['authorization', 'content-type'],
+    maxAge: 600,
+  });
+  app.addHook('onRequest', (request) => app.requireOperator(request));
+  // JSON only: another media type is a 415
+  app.removeContentTypeParser('text/plain');
+
+  await app.register(settings);
+  await app.register(advertisement);
+  await app.register(navigation);
+  await app.register(devices);
+}

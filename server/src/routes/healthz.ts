@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify';
+import { databaseAnswers } from '../db/database.ts';
+
+// for load balancers: healthy exactly while the database answers
+export default function healthz(app: FastifyInstance) {
+  app.get('/healthz', async (_request, reply) => {
+    const ok = await databaseAnswers(app.database.db, 2000);
+    return reply
+      .code(ok ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({ status: ok ? 'ok' : 'unavailable' });
+  });
+  return Promise.resolve();
+}

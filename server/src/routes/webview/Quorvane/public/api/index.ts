@@ -1,0 +1,15 @@
+import cors from '@fastify/cors';
+import type { FastifyInstance } from 'fastify';
+import documents from './documents.ts';
+import storeToken from './store_token.ts';
+
+export interface PublicApiOptions {
+  storeTokenRateLimit: number;
+}
+
+// what every installed app and the browser preview call: open to any origin
+export default async function publicApi(app: FastifyInstance, opts: PublicApiOptions) {
+  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], maxAge: 86400 });
+  await app.register(documents);
+  await app.register(storeToken, { rateLimit: opts.storeTokenRateLimit });
+}

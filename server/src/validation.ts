@@ -1,0 +1,17 @@
+import { formatPath } from '@quorvane/wire';
+import type { z } from 'zod';
+import { HttpError } from './errors.ts';
+
+/** Parses operator input; a failure is a 400 naming the first bad field and listing all. */
+export function validate<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const result = schema.safeParse(value, {
+    error: (issue) => (issue.input === undefined ? 'is required' : undefined),
+  });
+  if (result.success) return result.data;
+  const issues = result.error.issues.map((i) => ({
+    field: formatPath(i.path) || '(body)',
+    message: i.message,
+  }));
+  const first = issues[0]!;
+  throw new HttpError(400, `${first.field}: ${first.message}`, { field: first.field, issues });
+}

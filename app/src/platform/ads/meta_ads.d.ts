@@ -1,0 +1,3 @@
+import type { MetaAudienceNetwork } from './types';
+
+export declare function createMetaAds(): MetaAudienceNetwork;

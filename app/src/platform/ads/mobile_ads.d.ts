@@ -1,0 +1,3 @@
+import type { MobileAds } from './types';
+
+export declare function createMobileAds(): MobileAds;

@@ -1,0 +1,3 @@
+import type { UnityAds } from './types';
+
+export declare function createUnityAds(): UnityAds;

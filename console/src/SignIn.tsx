@@ -1,0 +1,90 @@
+import { useState } from 'react';
+import { ApiError, createApiClient } from './api';
+import { Checkbox, Field } from './components/Field';
+import { Status, type StatusState } from './components/Status';
+
+export interface SignInProps {
+  fetch?: typeof fetch | undefined;
+  baseUrl?: string | undefined;
+  /** Why the operator is back here, e.g. a token the server no longer accepts. */
+  notice: string | null;
+  onSignedIn: (token: string, remember: boolean) => void;
+}
+
+/** Asks for the operator token and checks it with one read before opening the console. */
+export function SignIn({ fetch, baseUrl, notice, onSignedIn }: SignInProps) {
+  const [token, setToken] = useState('');
+  const [remember, setRemember] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const [status, setStatus] = useState<StatusState | null>(
+    notice === null ? null : { tone: 'info', text: notice },
+  );
+
+  const submit = async () => {
+    const secret = token.trim();
+    if (secret === '') {
+      setStatus({ tone: 'error', text: 'Enter the operator token.' });
+      return;
+    }
+    setChecking(true);
+    setStatus({ tone: 'busy', text: 'Checking the token…' });
+    const client = createApiClient({ token: secret, fetch, baseUrl });
+    try {
+      await client.getSettings();
+    } catch (error) {
+      // a missing settings record still proves that the token was accepted
+      if (!(error instanceof ApiError && error.kind === 'not_found')) {
+        setChecking(false);
+        const text =
+          error instanceof ApiError && error.kind === 'unauthorized'
+            ? 'The server did not accept this token.'
+            : error instanceof ApiError
+              ? error.message
+              : String(error);
+        setStatus({ tone: 'error', text });
+        return;
+      }
+    }
+    setChecking(false);
+    onSignedIn(secret, remember);
+  };
+
+  return (
+    <main className="sign-in">
+      <form
+        aria-label="Sign in"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+      >
+        <h1>Quorvane console</h1>
+        <p className="intro">
+          Sign in with the operator token the configuration server was given (ADMIN_TOKEN) or
+          printed at its first start.
+        </p>
+        <fieldset disabled={checking}>
+          <Field
+            label="Operator token"
+            type="password"
+            value={token}
+            onChange={setToken}
+            autoFocus
+          />
+          <Checkbox
+            label="Remember for this tab"
+            checked={remember}
+            onChange={setRemember}
+            hint="Keeps the token in this tab's session storage until the tab is closed."
+          />
+          <div className="actions">
+            <button type="submit" className="primary">
+              {checking ? 'Signing in…' : 'Sign in'}
+            </button>
+          </div>
+        </fieldset>
+        <Status status={status} />
+      </form>
+    </main>
+  );
+}

@@ -1,0 +1,180 @@
+import { AdvertisementInputSchema, type AdDataJson, type AdvertisementInput } from '@quorvane/wire';
+import { useState } from 'react';
+import type { ApiClient } from '../api';
+import { Field } from '../components/Field';
+import { hasErrorIn, SpecFields, StrayErrors } from '../components/FormBits';
+import { Status } from '../components/Status';
+import { JSON_HINT, type FieldSpec } from '../form_values';
+import { useRecordForm } from '../use_record_form';
+
+const CODE_FIELD: FieldSpec = { name: 'ad_types', label: 'Network code', kind: 'text' };
+
+const ADMOB_FIELDS: readonly FieldSpec[] = [
+  { name: 'admob_inter', label: 'AdMob interstitial unit id', kind: 'text' },
+  { name: 'admob_banner', label: 'AdMob banner unit id', kind: 'text' },
+  { name: 'open_ads', label: 'AdMob app-open unit id', kind: 'text' },
+];
+
+const UNITY_FIELDS: readonly FieldSpec[] = [
+  { name: 'unity_appId_gameId', label: 'Unity game id', kind: 'text' },
+];
+
+const INTERVAL_FIELD: FieldSpec = {
+  name: 'industrial_interval',
+  label: 'Interstitial interval',
+  kind: 'integer',
+  hint: 'Typed addresses between two interstitial ads; empty means the app uses 3.',
+};
+
+const ADVANCED_FIELDS: readonly FieldSpec[] = [
+  { name: 'admob_native', label: 'AdMob native unit id', kind: 'text' },
+  { name: 'admob_reward', label: 'AdMob rewarded unit id', kind: 'text' },
+  { name: 'fb_inter', label: 'Meta interstitial placement', kind: 'text' },
+  { name: 'fb_banner', label: 'Meta banner placement', kind: 'text' },
+  { name: 'fb_native', label: 'Meta native placement', kind: 'text' },
+  { name: 'fb_reward', label: 'Meta rewarded placement', kind: 'text' },
+  { name: 'appnext_placementId', label: 'Appnext placement id', kind: 'text' },
+  { name: 'startapp_appId', label: 'Start.io app id', kind: 'text' },
+  { name: 'iron_appKey', label: 'ironSource app key', kind: 'text' },
+  { name: 'native_ads', label: 'Native ads', kind: 'integer' },
+  { name: 'startup_inter', label: 'Start-up interstitial', kind: 'json', hint: JSON_HINT },
+  { name: 'startup_banner', label: 'Start-up banner', kind: 'json', hint: JSON_HINT },
+];
+
+const ALL_FIELDS = [
+  CODE_FIELD,
+  ...ADMOB_FIELDS,
+  ...UNITY_FIELDS,
+  INTERVAL_FIELD,
+  ...ADVANCED_FIELDS,
+];
+const SHOWN = ALL_FIELDS.map((s) => s.name);
+const load = (client: ApiClient) => client.getAdvertisement();
+const save = (client: ApiClient, input: AdvertisementInput) => client.putAdvertisement(input);
+
+type Network = 'admob' | 'unity' | 'none';
+
+const NETWORK_LABELS: Record<Network, string> = {
+  admob: 'Google AdMob',
+  unity: 'Unity Ads',
+  none: 'no ads',
+};
+
+const CHOICES: { code: string; label: string }[] = [
+  { code: '0', label: 'Google AdMob (code "0")' },
+  { code: '6', label: 'Unity Ads (code "6")' },
+  { code: '', label: 'No ads' },
+];
+
+/** The network the app picks for a code: a "0" anywhere wins, then a "6", else none. */
+export function networkOf(code: string): Network {
+  if (code.includes('0')) return 'admob';
+  if (code.includes('6')) return 'unity';
+  return 'none';
+}
+
+export function AdvertisingTab({ client }: { client: ApiClient }) {
+  const form = useRecordForm<AdDataJson, AdvertisementInput>({
+    client,
+    specs: ALL_FIELDS,
+    load,
+    save,
+    schema: AdvertisementInputSchema,
+    what: 'Advertising',
+  });
+  const [advanced, setAdvanced] = useState(false);
+  const busy = form.loading || form.saving;
+  const showAdvanced = advanced || hasErrorIn(form.fieldErrors, ADVANCED_FIELDS);
+  const code = form.values.ad_types ?? '';
+  const isCustom = !CHOICES.some((c) => c.code === code);
+
+  const fields = (specs: readonly FieldSpec[]) => (
+    <SpecFields
+      specs={specs}
+      values={form.values}
+      errors={form.fieldErrors}
+      onChange={form.setValue}
+      disabled={busy}
+    />
+  );
+
+  return (
+    <form
+      className="record-form"
+      aria-label="Advertising"
+      aria-busy={busy}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void form.submit();
+      }}
+    >
+      <fieldset disabled={busy}>
+        <legend>Ad network</legend>
+        <div className="choices" role="radiogroup" aria-label="Ad network">
+          {CHOICES.map((choice) => (
+            <label key={choice.code} className="choice">
+              <input
+                type="radio"
+                name="ad-network"
+                checked={code === choice.code}
+                onChange={() => form.setValue('ad_types', choice.code)}
+              />
+              {choice.label}
+            </label>
+          ))}
+          <label className="choice">
+            <input type="radio" name="ad-network" checked={isCustom} readOnly disabled />
+            Other code
+          </label>
+        </div>
+        <Field
+          label={CODE_FIELD.label}
+          value={code}
+          onChange={(v) => form.setValue('ad_types', v)}
+          error={form.fieldErrors.ad_types}
+          hint={`The raw code sent to the app. The app reads it as: ${NETWORK_LABELS[networkOf(code)]}.`}
+          disabled={busy}
+        />
+      </fieldset>
+      <fieldset disabled={busy}>
+        <legend>Google AdMob</legend>
+        {fields(ADMOB_FIELDS)}
+      </fieldset>
+      <fieldset disabled={busy}>
+        <legend>Unity Ads</legend>
+        {fields(UNITY_FIELDS)}
+        <p className="field-hint">The app uses a new game id from its next launch on.</p>
+      </fieldset>
+      <fieldset disabled={busy}>
+        <legend>Interstitial ads</legend>
+        {fields([INTERVAL_FIELD])}
+      </fieldset>
+      <button
+        type="button"
+        className="link-button"
+        aria-expanded={showAdvanced}
+        onClick={() => setAdvanced(!showAdvanced)}
+      >
+        {showAdvanced ? 'Hide advanced fields' : 'Show advanced fields'}
+      </button>
+      {showAdvanced && (
+        <fieldset disabled={busy}>
+          <legend>Advanced: other networks and keys the app does not act on</legend>
+          {fields(ADVANCED_FIELDS)}
+        </fieldset>
+      )}
+      <StrayErrors errors={form.fieldErrors} shown={SHOWN} />
+      <div className="actions">
+        <button type="submit" className="primary" disabled={busy}>
+          {form.saving ? 'Saving…' : 'Save advertising'}
+        </button>
+        <button type="button" onClick={form.reload} disabled={busy}>
+          Reload
+        </button>
+        {form.dirty && !busy && <span className="dirty">Unsaved changes</span>}
+      </div>
+      <Status status={form.status} />
+      {form.record?.updated_at && <p className="meta">Last changed {form.record.updated_at}</p>}
+    </form>
+  );
+}

@@ -1,0 +1,205 @@
+import { WebItemInputSchema, type WebItemInput, type WebItemJson } from '@quorvane/wire';
+import { useState } from 'react';
+import type { FieldErrors } from '../api';
+import { Checkbox, Field } from '../components/Field';
+import { StrayErrors } from '../components/FormBits';
+import { checkInput, formText, JSON_HINT, parseFormText } from '../form_values';
+
+export interface EntryFormProps {
+  /** The entry being edited, or null for a new one. */
+  entry: WebItemJson | null;
+  /** Sends the entry; resolves to the server's field errors, or null once it is stored. */
+  onSubmit: (input: WebItemInput) => Promise<FieldErrors | null>;
+  onCancel?: () => void;
+  busy: boolean;
+}
+
+const SHOWN = ['name', 'url', 'target', 'type', 'image', 'url_dark', 'html_tag'];
+const STRIP_SHOWN = ['show_header', 'show_footer'];
+
+interface Draft {
+  name: string;
+  url: string;
+  target: string;
+  type: string;
+  image: string;
+  url_dark: string;
+  html_tag: string;
+  stripHeader: boolean;
+  stripFooter: boolean;
+}
+
+function draftOf(entry: WebItemJson | null): Draft {
+  return {
+    name: entry?.name ?? '',
+    url: entry?.url ?? '',
+    target: entry?.target ?? '_self',
+    type: entry?.type ?? 'web',
+    image: entry?.image ?? '',
+    url_dark: formText('json', entry?.url_dark),
+    html_tag: formText('json', entry?.html_tag),
+    stripHeader: entry ? entry.show_header !== 0 : false,
+    stripFooter: entry ? entry.show_footer !== 0 : false,
+  };
+}
+
+// an untouched box keeps a stored value other than 0 and 1, which the app also reads as "strip"
+function flagOf(strip: boolean, stored: number | undefined): number {
+  if (stored !== undefined && strip === (stored !== 0)) return stored;
+  return strip ? 1 : 0;
+}
+
+/** The form for one catalogue entry, used both to add and to edit. */
+export function EntryForm({ entry, onSubmit, onCancel, busy }: EntryFormProps) {
+  const [draft, setDraft] = useState<Draft>(() => draftOf(entry));
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [advanced, setAdvanced] = useState(false);
+  const set = <K extends keyof Draft>(key: K, value: Draft[K]) => {
+    setDraft((d) => ({ ...d, [key]: value }));
+    setErrors((e) => {
+      const { [key]: _gone, ...rest } = e;
+      return rest;
+    });
+  };
+
+  const submit = async () => {
+    const found: FieldErrors = {};
+    const json = (name: 'url_dark' | 'html_tag') => {
+      const parsed = parseFormText('json', draft[name]);
+      if (parsed.ok) return parsed.value;
+      found[name] = parsed.message;
+      return null;
+    };
+    const input = {
+      name: draft.name.trim(),
+      image: draft.image,
+      type: draft.type,
+      url: draft.url.trim(),
+      url_dark: json('url_dark'),
+      target: draft.target,
+      html_tag: json('html_tag'),
+      show_header: flagOf(draft.stripHeader, entry?.show_header),
+      show_footer: flagOf(draft.stripFooter, entry?.show_footer),
+    };
+    const checked = checkInput(WebItemInputSchema, input);
+    if (!checked.ok) {
+      for (const [name, message] of Object.entries(checked.errors)) {
+        found[name] ??= name === 'name' || name === 'url' ? 'is required' : message;
+      }
+    }
+    if (Object.keys(found).length > 0 || !checked.ok) {
+      setErrors(found);
+      if (found.url_dark || found.html_tag) setAdvanced(true);
+      return;
+    }
+    const serverErrors = await onSubmit(checked.value);
+    if (serverErrors === null) {
+      if (entry === null) setDraft(draftOf(null));
+      setErrors({});
+    } else {
+      setErrors(serverErrors);
+      if (serverErrors.url_dark || serverErrors.html_tag) setAdvanced(true);
+    }
+  };
+
+  const title = entry === null ? 'Add entry' : `Edit "${entry.name}"`;
+  return (
+    <form
+      className="entry-form"
+      aria-label={title}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submit();
+      }}
+    >
+      <fieldset disabled={busy}>
+        <legend>{title}</legend>
+        <div className="grid">
+          <Field
+            label="Name"
+            value={draft.name}
+            onChange={(v) => set('name', v)}
+            error={errors.name}
+          />
+          <Field
+            label="Address"
+            type="url"
+            value={draft.url}
+            onChange={(v) => set('url', v)}
+            error={errors.url}
+            placeholder="https://"
+          />
+          <Field
+            label="Target"
+            value={draft.target}
+            onChange={(v) => set('target', v)}
+            error={errors.target}
+          />
+          <Field
+            label="Type"
+            value={draft.type}
+            onChange={(v) => set('type', v)}
+            error={errors.type}
+          />
+          <Field
+            label="Image"
+            value={draft.image}
+            onChange={(v) => set('image', v)}
+            error={errors.image}
+          />
+        </div>
+        <div className="checks">
+          <Checkbox
+            label="Strip header"
+            checked={draft.stripHeader}
+            onChange={(v) => set('stripHeader', v)}
+            error={errors.show_header}
+          />
+          <Checkbox
+            label="Strip footer"
+            checked={draft.stripFooter}
+            onChange={(v) => set('stripFooter', v)}
+            error={errors.show_footer}
+          />
+        </div>
+        <button
+          type="button"
+          className="link-button"
+          aria-expanded={advanced}
+          onClick={() => setAdvanced(!advanced)}
+        >
+          {advanced ? 'Hide advanced fields' : 'Show advanced fields'}
+        </button>
+        {advanced && (
+          <div className="grid">
+            <Field
+              label="Dark-mode address"
+              value={draft.url_dark}
+              onChange={(v) => set('url_dark', v)}
+              error={errors.url_dark}
+              hint={JSON_HINT}
+            />
+            <Field
+              label="HTML tag"
+              value={draft.html_tag}
+              onChange={(v) => set('html_tag', v)}
+              error={errors.html_tag}
+              hint={JSON_HINT}
+            />
+          </div>
+        )}
+        <StrayErrors errors={errors} shown={[...SHOWN, ...STRIP_SHOWN]} />
+        <div className="actions">
+          <button type="submit" className="primary">
+            {entry === null ? 'Add entry' : 'Save entry'}
+          </button>
+          {onCancel && (
+            <button type="button" onClick={onCancel}>
+              Cancel
+            </button>
+          )}
+        </div>
+      </fieldset>
+    </form>
+  );
+}

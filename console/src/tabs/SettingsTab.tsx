@@ -1,0 +1,106 @@
+import { SettingsInputSchema, type SettingItemJson, type SettingsInput } from '@quorvane/wire';
+import { useState } from 'react';
+import type { ApiClient } from '../api';
+import { hasErrorIn, SpecFields, StrayErrors } from '../components/FormBits';
+import { Status } from '../components/Status';
+import { JSON_HINT, type FieldSpec } from '../form_values';
+import { useRecordForm } from '../use_record_form';
+
+const MAIN_FIELDS: readonly FieldSpec[] = [
+  { name: 'about_us_url', label: 'About us page', kind: 'text' },
+  { name: 'privacy_policy_url', label: 'Privacy policy page', kind: 'text' },
+  { name: 'terms_and_condition_url', label: 'Terms and conditions page', kind: 'text' },
+  {
+    name: 'rate_us_url',
+    label: 'Rate us address',
+    kind: 'text',
+    hint: 'Also the address the app shares.',
+  },
+];
+
+const ADVANCED_FIELDS: readonly FieldSpec[] = [
+  { name: 'app_fcm_key', label: 'FCM key', kind: 'text' },
+  { name: 'zoom_control', label: 'Zoom control', kind: 'integer' },
+  { name: 'api_key', label: 'API key', kind: 'json', hint: JSON_HINT },
+  { name: 'app_version', label: 'App version', kind: 'json', hint: JSON_HINT },
+  { name: 'custom_user_agent', label: 'Custom user agent', kind: 'json', hint: JSON_HINT },
+  { name: 'privacy_policy', label: 'Privacy policy', kind: 'json', hint: JSON_HINT },
+  { name: 'one_signal', label: 'OneSignal', kind: 'json', hint: JSON_HINT },
+];
+
+const ALL_FIELDS = [...MAIN_FIELDS, ...ADVANCED_FIELDS];
+const SHOWN = ALL_FIELDS.map((s) => s.name);
+const load = (client: ApiClient) => client.getSettings();
+const save = (client: ApiClient, input: SettingsInput) => client.putSettings(input);
+
+export function SettingsTab({ client }: { client: ApiClient }) {
+  const form = useRecordForm<SettingItemJson, SettingsInput>({
+    client,
+    specs: ALL_FIELDS,
+    load,
+    save,
+    schema: SettingsInputSchema,
+    what: 'Settings',
+  });
+  const [advanced, setAdvanced] = useState(false);
+  const busy = form.loading || form.saving;
+  const showAdvanced = advanced || hasErrorIn(form.fieldErrors, ADVANCED_FIELDS);
+
+  return (
+    <form
+      className="record-form"
+      aria-label="Settings"
+      aria-busy={busy}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void form.submit();
+      }}
+    >
+      <p className="intro">
+        The pages the app links to from its Settings page. An empty box is stored as null.
+      </p>
+      <fieldset disabled={busy}>
+        <legend>Addresses</legend>
+        <SpecFields
+          specs={MAIN_FIELDS}
+          values={form.values}
+          errors={form.fieldErrors}
+          onChange={form.setValue}
+          disabled={busy}
+        />
+      </fieldset>
+      <button
+        type="button"
+        className="link-button"
+        aria-expanded={showAdvanced}
+        onClick={() => setAdvanced(!showAdvanced)}
+      >
+        {showAdvanced ? 'Hide advanced fields' : 'Show advanced fields'}
+      </button>
+      {showAdvanced && (
+        <fieldset disabled={busy}>
+          <legend>Advanced (not read by the app)</legend>
+          <SpecFields
+            specs={ADVANCED_FIELDS}
+            values={form.values}
+            errors={form.fieldErrors}
+            onChange={form.setValue}
+            disabled={busy}
+          />
+        </fieldset>
+      )}
+      <StrayErrors errors={form.fieldErrors} shown={SHOWN} />
+      <div className="actions">
+        <button type="submit" className="primary" disabled={busy}>
+          {form.saving ? 'Saving…' : 'Save settings'}
+        </button>
+        <button type="button" onClick={form.reload} disabled={busy}>
+          Reload
+        </button>
+        {form.dirty && !busy && <span className="dirty">Unsaved changes</span>}
+      </div>
+      <Status status={form.status} />
+      {form.record?.updated_at && <p className="meta">Last changed {form.record.updated_at}</p>}
+    </form>
+  );
+}

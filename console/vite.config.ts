@@ -1,0 +1,33 @@
+import { defineConfig, loadEnv } from 'vite';
+
+const DEFAULT_API_TARGET = 'http://127.0.0.1:8080';
+
+export default defineConfig(({ mode }) => {
+  // '' loads every variable, not only VITE_*; the target is a dev-server setting, never bundled
+  const env = loadEnv(mode, '.', '');
+  const target = env.CONSOLE_API_TARGET || DEFAULT_API_TARGET;
+  return {
+    // the configuration server serves the built console under this path
+    base: '/console/',
+    esbuild: { jsx: 'automatic' },
+    server: {
+      port: 5174,
+      strictPort: true,
+      proxy: {
+        '/admin/api': { target, changeOrigin: true },
+        '/webview': { target, changeOrigin: true },
+      },
+    },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      rollupOptions: {
+        onwarn(warning, warn) {
+          // zod's bundled comments trip Rollup's annotation check; they are harmless
+          if (warning.code === 'INVALID_ANNOTATION' && warning.id?.includes('/zod/')) return;
+          warn(warning);
+        },
+      },
+    },
+  };
+});

@@ -1,10 +1,15 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
+import { useL10n } from '../l10n/gen_l10n/app_localizations';
+import { ColorUtils, toRnColor, useThemeWatch } from '../utils/ColorUtils';
+import { CustomAppBar } from '../widget/custom_app_bar';
 
-// Placeholder page until its own work lands.
+// Placeholder page until its own work lands: only the title bar, so the shell looks right.
 export function SearchScreen() {
+  const theme = useThemeWatch();
+  const texts = useL10n();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>SearchScreen</Text>
+    <View style={{ flex: 1, backgroundColor: toRnColor(ColorUtils.getBackGround(theme)) }}>
+      <CustomAppBar title={texts.search} isBack={false} />
     </View>
   );
 }

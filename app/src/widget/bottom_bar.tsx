@@ -1,10 +1,211 @@
-import { Text, View } from 'react-native';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
+import { Animated, Pressable, useWindowDimensions, View } from 'react-native';
+import { AppOpenAdManager } from '../ads/AppOpenAdManager';
+import { useL10n } from '../l10n/gen_l10n/app_localizations';
+import { NavigationNotifierKey } from '../notifier/navigation_notifier';
+import { useServices, useWatch } from '../notifier/provider_scope';
+import type { ConnectivityVerdict } from '../platform/connectivity/types';
+import type { LifecycleState } from '../platform/lifecycle/types';
+import { HomeScreen } from '../screen/HomeScreen';
+import { NoInternet } from '../screen/NoInternet';
+import { SearchScreen } from '../screen/SearchScreen';
+import { SettingsScreen } from '../screen/SettingsScreen';
+import { AppLayout } from '../utils/app_layout';
+import { ColorUtils, toRnColor, useThemeWatch } from '../utils/ColorUtils';
+import { reportUncaught } from '../utils/log';
+import { CustomImageIcon } from './image_icon';
+import type { SvgAssetPath } from './svg_asset';
 
-// Placeholder page until its own work lands.
-export function BottomBar() {
+/** The shell's pages; the app uses the real ones, tests may pass stand-ins. */
+export interface ShellPages {
+  search: ComponentType;
+  home: ComponentType;
+  noInternet: ComponentType;
+  settings: ComponentType;
+}
+
+const APP_PAGES: ShellPages = {
+  search: SearchScreen,
+  home: HomeScreen,
+  noInternet: NoInternet,
+  settings: SettingsScreen,
+};
+
+interface BarItem {
+  icon: SvgAssetPath;
+  activeIcon: SvgAssetPath;
+  label: 'search' | 'home' | 'settings';
+}
+
+const ITEMS: readonly BarItem[] = [
+  {
+    icon: 'assets/images/ic_search.svg',
+    activeIcon: 'assets/images/ic_search_active.svg',
+    label: 'search',
+  },
+  {
+    icon: 'assets/images/ic_home.svg',
+    activeIcon: 'assets/images/ic_home_active.svg',
+    label: 'home',
+  },
+  {
+    icon: 'assets/images/ic_setting.svg',
+    activeIcon: 'assets/images/ic_setting_active.svg',
+    label: 'settings',
+  },
+];
+
+// A page redraws from its own subscriptions only, not with every redraw of the shell; so the
+// Home page's web view is not rebuilt by a page switch.
+const KeptPage = memo(function KeptPage({ page: Page }: { page: ComponentType }) {
+  return <Page />;
+});
+
+/** The main screen: three pages that only `setIndex` moves, and the bar below them. */
+export function BottomBar({ pages = APP_PAGES }: { pages?: ShellPages }) {
+  const services = useServices();
+  const theme = useThemeWatch();
+  const navigation = useWatch(NavigationNotifierKey);
+  const texts = useL10n();
+  const screen = useWindowDimensions();
+
+  const [isConnected, setIsConnected] = useState(true);
+  // a verdict redraws the shell even when it matches the last one
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [appOpenAdManager] = useState(() => new AppOpenAdManager());
+  const wasPaused = useRef(false);
+
+  const _checkConnectivity = useCallback((verdict: ConnectivityVerdict) => {
+    setIsConnected(verdict !== 'none');
+    redraw();
+  }, []);
+
+  const didChangeAppLifecycleState = useCallback(
+    (state: LifecycleState) => {
+      if (state === 'paused') {
+        wasPaused.current = true;
+      } else if (state === 'resumed' && wasPaused.current) {
+        appOpenAdManager.showAdIfAvailable();
+        wasPaused.current = false;
+      }
+    },
+    [appOpenAdManager],
+  );
+
+  // allows the press; the Home page's own handler, while it exists, decides
+  const _onBackPressed = useCallback(() => false, []);
+
+  useEffect(() => {
+    const { connectivity, lifecycle, backPress } = services;
+    let ended = false;
+    const _subscription = connectivity.subscribe(_checkConnectivity);
+    connectivity.check().then((verdict) => {
+      if (!ended) _checkConnectivity(verdict);
+    }, reportUncaught);
+    appOpenAdManager.loadAd().catch(reportUncaught);
+    const stopObserving = lifecycle.subscribe(didChangeAppLifecycleState);
+    const removeBackHandler = backPress.add(_onBackPressed);
+    return () => {
+      ended = true;
+      _subscription();
+      stopObserving();
+      removeBackHandler();
+    };
+  }, [services, appOpenAdManager, _checkConnectivity, didChangeAppLifecycleState, _onBackPressed]);
+
+  // a layout effect runs before the pages' own system-UI requests of the same commit, as the
+  // shell is drawn before its pages
+  useLayoutEffect(() => {
+    AppLayout.systemStatusColor(services.systemUi, { theme });
+  });
+
+  const width = AppLayout.getScreenWidth(screen);
+  const translateX = useMemo(
+    () => Animated.multiply(navigation.pager.position, -width),
+    [navigation.pager, width],
+  );
+  const pageStyle = { width, height: '100%' } as const;
+  const hiddenUnless = (index: number) =>
+    navigation.currentIndex === index
+      ? {}
+      : ({
+          accessibilityElementsHidden: true,
+          importantForAccessibility: 'no-hide-descendants',
+        } as const);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>BottomBar</Text>
+    <View
+      testID="bottom-bar-shell"
+      style={{ flex: 1, backgroundColor: toRnColor(ColorUtils.getBackGround(theme)) }}
+    >
+      <View style={{ flex: 1, overflow: 'hidden' }}>
+        <Animated.View
+          testID="page-view"
+          style={{ flex: 1, flexDirection: 'row', width: width * 3, transform: [{ translateX }] }}
+        >
+          <View style={pageStyle} {...hiddenUnless(0)}>
+            <KeptPage page={pages.search} />
+          </View>
+          <View style={pageStyle} {...hiddenUnless(1)}>
+            {isConnected ? (
+              <KeptPage key="home" page={pages.home} />
+            ) : (
+              <KeptPage key="no-internet" page={pages.noInternet} />
+            )}
+          </View>
+          <View style={pageStyle} {...hiddenUnless(2)}>
+            <KeptPage page={pages.settings} />
+          </View>
+        </Animated.View>
+      </View>
+      <View
+        testID="bottom-bar"
+        style={{
+          height: AppLayout.getHeight(screen, 80),
+          backgroundColor: toRnColor(ColorUtils.getCardBg(theme)),
+          borderTopLeftRadius: 33,
+          borderTopRightRadius: 33,
+          boxShadow: [
+            {
+              offsetX: 0,
+              offsetY: 0,
+              blurRadius: 0,
+              spreadDistance: 0,
+              color: 'rgba(0, 0, 0, 0.3)',
+            },
+          ],
+          flexDirection: 'row',
+        }}
+      >
+        {ITEMS.map((item, index) => (
+          <Pressable
+            key={item.label}
+            testID={`bottom-bar-item-${index}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: navigation.currentIndex === index }}
+            onPress={() => navigation.setIndex(index)}
+            style={{ flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <CustomImageIcon
+              icon={item.icon}
+              activeIcon={item.activeIcon}
+              label={texts[item.label]}
+              size={28}
+              isActive={navigation.currentIndex === index}
+            />
+          </Pressable>
+        ))}
+      </View>
     </View>
   );
 }

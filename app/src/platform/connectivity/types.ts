@@ -1,4 +1,5 @@
-export type ConnectivityVerdict = 'wifi' | 'mobile' | 'none';
+/** 'other': a network that is neither Wi-Fi nor mobile data (ethernet, VPN, ...) */
+export type ConnectivityVerdict = 'wifi' | 'mobile' | 'other' | 'none';
 
 export interface Connectivity {
   check(): Promise<ConnectivityVerdict>;

@@ -1,0 +1,3 @@
+import type { AppLifecycle } from './types';
+
+export declare function createLifecycle(): AppLifecycle;

@@ -1,0 +1,3 @@
+import type { SystemUi } from './types';
+
+export declare function createSystemUi(): SystemUi;

@@ -1,0 +1,58 @@
+import { useHolder, useWatch } from '../notifier/provider_scope';
+import { ThemeProviderKey } from '../notifier/theme_provider';
+import { FixedColors, Styles } from './app_style';
+
+/** What the getters read: the app's ThemeProvider, or anything with its flag. */
+export interface ThemeMode {
+  readonly isDarkMode: boolean;
+}
+
+/** 0xAARRGGBB as a colour string React Native and the browser both take. */
+export function toRnColor(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) return `#${hex2(r)}${hex2(g)}${hex2(b)}`;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+function hex2(n: number): string {
+  return n.toString(16).padStart(2, '0');
+}
+
+function pick(theme: ThemeMode, light: number, dark: number): number {
+  return theme.isDarkMode ? dark : light;
+}
+
+/**
+ * Colour roles by mode. Each getter takes the ThemeProvider the caller found; a component that
+ * reads the background takes it from `useBackGround()`/`useThemeWatch()`, which redraws it on a
+ * change of mode, the others read it once with `useThemeOnce()`.
+ */
+export const ColorUtils = {
+  getBackGround: (t: ThemeMode) => pick(t, Styles.primaryColor, Styles.primaryColorDark),
+  getPrimaryText: (t: ThemeMode) => pick(t, Styles.textColorDark, Styles.primaryColor),
+  getSecondText: (t: ThemeMode) => pick(t, Styles.lineColorDark, Styles.textColorDarkLight),
+  getWhiteMix: (t: ThemeMode) => pick(t, Styles.textColorDark, Styles.textColorLight),
+  getCardBg: (t: ThemeMode) => pick(t, Styles.cardLight, Styles.cardDark),
+  getLineColor: (t: ThemeMode) => pick(t, Styles.lineColor, Styles.lineColorDark),
+  getActiveBottom: (t: ThemeMode) => pick(t, Styles.textColorDark, Styles.activeColorInDark),
+  getBlackWhiteReverse: (t: ThemeMode) => pick(t, FixedColors.white, FixedColors.black),
+  getMode: (t: ThemeMode) => t.isDarkMode,
+} as const;
+
+/** ThemeProvider with a subscription: the caller redraws when the mode changes. */
+export function useThemeWatch(): ThemeMode {
+  return useWatch(ThemeProviderKey);
+}
+
+/** ThemeProvider looked up once: the caller takes a new mode at its next redraw. */
+export function useThemeOnce(): ThemeMode {
+  return useHolder(ThemeProviderKey);
+}
+
+/** `getBackGround` as the screens use it: subscribes the caller to ThemeProvider. */
+export function useBackGround(): number {
+  return ColorUtils.getBackGround(useThemeWatch());
+}

@@ -1,0 +1,61 @@
+import { useEffect } from 'react';
+import { useServices } from '../notifier/provider_scope';
+import type { SystemUi } from '../platform/system_ui/types';
+import { FixedColors } from './app_style';
+import { ColorUtils, type ThemeMode } from './ColorUtils';
+
+/** The window size a screen got from `useWindowDimensions()`. */
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Layout units; `px` in, the same logical pixels out on every screen size. */
+function unit(extent: number, px: number): number {
+  if (extent === 0 || px === 0) return px;
+  const ratio = extent / px;
+  return extent / ratio;
+}
+
+export const AppLayout = {
+  getScreenWidth: (screen: ScreenSize): number => screen.width,
+  getScreenHeight: (screen: ScreenSize): number => screen.height,
+  getWidth: (screen: ScreenSize, px: number): number => unit(screen.width, px),
+  getHeight: (screen: ScreenSize, px: number): number => unit(screen.height, px),
+
+  /** Portrait only, just the status bar, both bars transparent. */
+  screenPortrait1(systemUi: SystemUi): void {
+    systemUi.showStatusBarOnly();
+    systemUi.lockPortrait();
+    AppLayout.systemStatusColor(systemUi, { colors: FixedColors.transparent });
+  },
+
+  /** Colours the status and navigation bars: `colors` when given, else the mode's background. */
+  systemStatusColor(systemUi: SystemUi, options: { colors?: number; theme?: ThemeMode }): void {
+    const { colors, theme } = options;
+    let color: number;
+    if (colors !== undefined) color = colors;
+    else if (theme !== undefined) color = ColorUtils.getBackGround(theme);
+    else throw new Error('systemStatusColor needs colors or theme');
+    systemUi.setBarColors(color);
+  },
+} as const;
+
+// System-UI requests repeat after every render of the screens that need them: the last wins.
+
+/** `screenPortrait1` after each render of the caller. */
+export function useScreenPortrait1(): void {
+  const { systemUi } = useServices();
+  useEffect(() => {
+    AppLayout.screenPortrait1(systemUi);
+  });
+}
+
+/** `systemStatusColor` with the caller's mode after each render of the caller. */
+export function useSystemStatusColor(theme: ThemeMode): void {
+  const { systemUi } = useServices();
+  const dark = theme.isDarkMode;
+  useEffect(() => {
+    AppLayout.systemStatusColor(systemUi, { theme: { isDarkMode: dark } });
+  });
+}

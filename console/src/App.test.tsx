@@ -1,0 +1,192 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, test } from 'vitest';
+import { App } from './App';
+import { fakeFetch, SETTINGS_RECORD, type FakeAnswer, type SeenRequest } from './fake_fetch';
+import { createTokenStore } from './session';
+
+const TOKEN = 'op-secret';
+
+const AD_RECORD = {
+  id: 1,
+  admob_inter: 'ca-app-pub-1/1',
+  admob_native: null,
+  admob_banner: 'ca-app-pub-1/2',
+  admob_reward: null,
+  open_ads: 'ca-app-pub-1/3',
+  fb_inter: null,
+  fb_native: null,
+  fb_banner: null,
+  fb_reward: null,
+  unity_appId_gameId: '5550001',
+  appnext_placementId: null,
+  startapp_appId: null,
+  iron_appKey: null,
+  startup_inter: null,
+  startup_banner: null,
+  industrial_interval: 3,
+  native_ads: null,
+  ad_types: '0',
+  created_at: '2026-12-01T10:00:00.000Z',
+  updated_at: '2026-12-01T10:00:00.000Z',
+};
+
+/** The operator API for the settings and advertising records; `next` answers the next PUT. */
+function configServer() {
+  const state = {
+    settings: { ...SETTINGS_RECORD } as Record<string, unknown>,
+    ads: { ...AD_RECORD } as Record<string, unknown>,
+    next: null as FakeAnswer | null,
+  };
+  const server = fakeFetch((req: SeenRequest) => {
+    if (req.headers.authorization !== `Bearer ${TOKEN}`) {
+      return { status: 401, body: { error: 'operator token not accepted' } };
+    }
+    const key = req.path === '/admin/api/settings' ? 'settings' : 'ads';
+    if (req.method === 'GET') return { body: state[key] };
+    if (state.next) {
+      const answer = state.next;
+      state.next = null;
+      return answer;
+    }
+    state[key] = { ...state[key], ...(req.body as object), updated_at: '2026-12-19T18:00:00Z' };
+    return { body: state[key] };
+  });
+  return { ...server, state, puts: () => server.requests.filter((r) => r.method === 'PUT') };
+}
+
+function signIn(token: string, remember = false) {
+  fireEvent.change(screen.getByLabelText('Operator token'), { target: { value: token } });
+  if (remember) fireEvent.click(screen.getByLabelText('Remember for this tab'));
+  fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+}
+
+async function field(label: string) {
+  const input = await screen.findByLabelText<HTMLInputElement>(label);
+  await waitFor(() => expect(input.disabled).toBe(false));
+  return input;
+}
+
+describe('the console', () => {
+  test('signs in, loads the settings, saves an edit and keeps the token out of storage', async () => {
+    const server = configServer();
+    render(<App fetch={server.fetch} />);
+
+    signIn('wrong');
+    await screen.findByText('The server did not accept this token.');
+
+    signIn(TOKEN);
+    const about = await field('About us page');
+    expect(about.value).toBe('https://example.com/about');
+
+    fireEvent.change(about, { target: { value: 'https://example.com/who-we-are' } });
+    expect(screen.getByText('Unsaved changes')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Save settings' }));
+
+    await screen.findByText(/Settings saved at/);
+    expect(server.puts()).toHaveLength(1);
+    expect(server.puts()[0]?.body).toEqual({
+      about_us_url: 'https://example.com/who-we-are',
+      privacy_policy_url: 'https://example.com/privacy',
+      terms_and_condition_url: 'https://example.com/terms',
+      rate_us_url: 'https://play.google.com/store/apps/details?id=com.example',
+      app_fcm_key: null,
+      zoom_control: null,
+      api_key: null,
+      app_version: '1.0',
+      custom_user_agent: null,
+      privacy_policy: null,
+      one_signal: null,
+    });
+    expect(server.puts()[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(screen.queryByText('Unsaved changes')).toBeNull();
+    expect(sessionStorage.length).toBe(0);
+    expect(localStorage.length).toBe(0);
+  });
+
+  test('shows the field the server refused, and a refused token leads back to sign-in', async () => {
+    const server = configServer();
+    render(<App fetch={server.fetch} />);
+    signIn(TOKEN);
+    await field('Rate us address');
+
+    server.state.next = {
+      status: 400,
+      body: {
+        error: 'rate_us_url: must be an address',
+        field: 'rate_us_url',
+        issues: [{ field: 'rate_us_url', message: 'must be an address' }],
+      },
+    };
+    fireEvent.click(screen.getByRole('button', { name: 'Save settings' }));
+
+    const rate = await screen.findByLabelText('Rate us address');
+    await screen.findByText('must be an address');
+    expect(rate.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('Saving settings failed: check the marked fields.')).toBeTruthy();
+
+    server.state.next = { status: 401, body: { error: 'operator token not accepted' } };
+    fireEvent.click(screen.getByRole('button', { name: 'Save settings' }));
+    await screen.findByText('The server no longer accepts the token. Sign in again.');
+    expect(screen.getByLabelText('Operator token')).toBeTruthy();
+  });
+
+  test('says so when the server cannot be reached', async () => {
+    const server = fakeFetch(() => new TypeError('Failed to fetch'));
+    render(<App fetch={server.fetch} />);
+    signIn(TOKEN);
+    await screen.findByText('Could not reach the server. Check the connection and try again.');
+  });
+
+  test('"remember for this tab" keeps the token in session storage across a reload', async () => {
+    const server = configServer();
+    const first = render(<App fetch={server.fetch} />);
+    signIn(TOKEN, true);
+    await field('About us page');
+    expect(sessionStorage.length).toBe(1);
+    expect(localStorage.length).toBe(0);
+    first.unmount();
+
+    render(<App fetch={server.fetch} tokenStore={createTokenStore(sessionStorage)} />);
+    await field('About us page');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(screen.getByLabelText('Operator token')).toBeTruthy();
+    expect(sessionStorage.length).toBe(0);
+  });
+
+  test('advertising: the network choice sets the raw code and the interval must be whole', async () => {
+    const server = configServer();
+    render(<App fetch={server.fetch} />);
+    signIn(TOKEN);
+    fireEvent.change(await field('About us page'), { target: { value: 'https://draft.example' } });
+    fireEvent.click(screen.getByRole('tab', { name: 'Advertising' }));
+
+    const code = await field('Network code');
+    expect(code.value).toBe('0');
+    fireEvent.click(screen.getByLabelText('Unity Ads (code "6")'));
+    expect(code.value).toBe('6');
+    expect(screen.getByText(/The app reads it as: Unity Ads/)).toBeTruthy();
+
+    const interval = screen.getByLabelText('Interstitial interval');
+    fireEvent.change(interval, { target: { value: '2.5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save advertising' }));
+    await screen.findByText('must be a whole number');
+    expect(server.puts()).toHaveLength(0);
+
+    fireEvent.change(interval, { target: { value: '5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save advertising' }));
+    await screen.findByText(/Advertising saved at/);
+    expect(server.puts()[0]?.body).toMatchObject({
+      ad_types: '6',
+      industrial_interval: 5,
+      unity_appId_gameId: '5550001',
+      admob_native: null,
+    });
+
+    // an unsaved edit on another tab survives the switch
+    fireEvent.click(screen.getByRole('tab', { name: 'Settings' }));
+    expect(screen.getByLabelText<HTMLInputElement>('About us page').value).toBe(
+      'https://draft.example',
+    );
+  });
+});

@@ -1,0 +1,140 @@
+import { describe, expect, test, vi } from 'vitest';
+import { ApiError, createApiClient, fieldErrorsOf } from './api';
+import { fakeFetch, SETTINGS_RECORD, type FakeAnswer } from './fake_fetch';
+
+const INPUT = {
+  about_us_url: 'https://example.com/about',
+  privacy_policy_url: null,
+  terms_and_condition_url: null,
+  rate_us_url: null,
+};
+
+describe('createApiClient', () => {
+  test('sends the bearer token and the JSON body, and reads the answer', async () => {
+    const server = fakeFetch(() => ({ body: SETTINGS_RECORD }));
+    const client = createApiClient({ token: 'op-secret', fetch: server.fetch });
+
+    const saved = await client.putSettings(INPUT);
+
+    expect(saved.about_us_url).toBe('https://example.com/about');
+    expect(server.requests).toEqual([
+      {
+        method: 'PUT',
+        path: '/admin/api/settings',
+        headers: {
+          accept: 'application/json',
+          authorization: 'Bearer op-secret',
+          'content-type': 'application/json',
+        },
+        body: INPUT,
+      },
+    ]);
+  });
+
+  test('a GET carries no body and no content type; the base address is prefixed', async () => {
+    const server = fakeFetch(() => ({ body: { items: [] } }));
+    const client = createApiClient({
+      token: 't',
+      fetch: server.fetch,
+      baseUrl: 'http://cfg.test:8080/',
+    });
+    expect(await client.listNavigation()).toEqual([]);
+    expect(server.requests[0]?.path).toBe('/admin/api/navigation');
+    expect(server.requests[0]?.headers['content-type']).toBeUndefined();
+    expect(server.requests[0]?.body).toBeUndefined();
+  });
+
+  const failures: [string, FakeAnswer | Error, string, number | null][] = [
+    ['a dropped connection', new TypeError('Failed to fetch'), 'network', null],
+    [
+      'a refused token',
+      { status: 401, body: { error: 'operator token not accepted' } },
+      'unauthorized',
+      401,
+    ],
+    [
+      'an unknown id',
+      { status: 404, body: { error: 'no such catalogue entry' } },
+      'not_found',
+      404,
+    ],
+    ['a crash', { status: 500, body: { error: 'internal server error' } }, 'server', 500],
+    ['an HTML error page', { status: 502, body: undefined }, 'server', 502],
+    ['an answer of the wrong shape', { body: { about_us_url: 42 } }, 'bad_answer', 200],
+  ];
+
+  test.each(failures)('maps %s to an ApiError', async (_what, answer, kind, status) => {
+    const onUnauthorized = vi.fn();
+    const server = fakeFetch(() => answer);
+    const client = createApiClient({ token: 't', fetch: server.fetch, onUnauthorized });
+
+    const error = await client.getSettings().catch((e: unknown) => e);
+
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).kind).toBe(kind);
+    expect((error as ApiError).status).toBe(status);
+    expect(onUnauthorized).toHaveBeenCalledTimes(kind === 'unauthorized' ? 1 : 0);
+  });
+
+  test('a 400 carries the errors of the fields it names', async () => {
+    const server = fakeFetch(() => ({
+      status: 400,
+      body: {
+        error: 'rate_us_url: Invalid input: expected string, received number',
+        field: 'rate_us_url',
+        issues: [
+          { field: 'rate_us_url', message: 'Invalid input: expected string, received number' },
+          { field: 'about_us_url', message: 'is required' },
+        ],
+      },
+    }));
+    const client = createApiClient({ token: 't', fetch: server.fetch });
+
+    const error = (await client.putSettings(INPUT).catch((e: unknown) => e)) as ApiError;
+
+    expect(error.kind).toBe('invalid');
+    expect(error.fieldErrors).toEqual({
+      rate_us_url: 'Invalid input: expected string, received number',
+      about_us_url: 'is required',
+    });
+  });
+
+  test('devices are paged with the limit and the cursor of the page before', async () => {
+    const server = fakeFetch(() => ({ body: { total: 0, items: [], next_cursor: null } }));
+    const client = createApiClient({ token: 't', fetch: server.fetch });
+    await client.listDevices(50, null);
+    await client.listDevices(50, '17');
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/admin/api/devices?limit=50',
+      '/admin/api/devices?limit=50&cursor=17',
+    ]);
+  });
+});
+
+describe('fieldErrorsOf', () => {
+  test.each([
+    [
+      'issues with paths into the field',
+      { issues: [{ field: 'ids[1]', message: 'bad' }] },
+      { ids: 'bad' },
+    ],
+    [
+      'a body-wide issue',
+      { issues: [{ field: '(body)', message: 'must be an object' }] },
+      { '': 'must be an object' },
+    ],
+    [
+      'a field without issues',
+      { error: 'ids: lists an id twice', field: 'ids' },
+      { ids: 'lists an id twice' },
+    ],
+    [
+      'a bare error text',
+      { error: 'request body is not valid JSON' },
+      { '': 'request body is not valid JSON' },
+    ],
+    ['no JSON at all', undefined, {}],
+  ])('reads %s', (_what, body, expected) => {
+    expect(fieldErrorsOf(body)).toEqual(expected);
+  });
+});

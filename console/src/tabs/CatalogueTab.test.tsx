@@ -1,0 +1,108 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, test, vi } from 'vitest';
+import { createApiClient } from '../api';
+import { fakeFetch, webItem, type SeenRequest } from '../fake_fetch';
+import { CatalogueTab } from './CatalogueTab';
+
+/** The catalogue part of the operator API, keeping the entries in memory. */
+function catalogueServer(names: string[]) {
+  let items = names.map((name, i) => webItem(i + 1, name));
+  let nextId = items.length + 1;
+  const server = fakeFetch((req: SeenRequest) => {
+    const id = Number(/\/navigation\/(\d+)$/.exec(req.path)?.[1]);
+    if (req.method === 'GET') return { body: { items } };
+    if (req.method === 'PUT' && req.path.endsWith('/order')) {
+      const { ids } = req.body as { ids: number[] };
+      items = ids.map((i) => items.find((item) => item.id === i)!);
+      return { body: { items } };
+    }
+    if (req.method === 'POST') {
+      const created = { ...webItem(nextId++, 'x'), ...(req.body as object) };
+      items = [...items, created];
+      return { status: 201, body: created };
+    }
+    if (req.method === 'DELETE') {
+      items = items.filter((item) => item.id !== id);
+      return { status: 204 };
+    }
+    return { status: 404, body: { error: 'not found' } };
+  });
+  const client = createApiClient({ token: 't', fetch: server.fetch });
+  return {
+    ...server,
+    client,
+    sent: (method: string) => server.requests.filter((r) => r.method === method),
+  };
+}
+
+const names = () =>
+  screen.queryAllByRole('listitem').map((li) => li.querySelector('strong')?.textContent);
+
+describe('CatalogueTab', () => {
+  test('moving an entry sends the whole new order and shows what the server kept', async () => {
+    const server = catalogueServer(['Alpha', 'Beta', 'Gamma']);
+    render(<CatalogueTab client={server.client} />);
+    await waitFor(() => expect(names()).toEqual(['Alpha', 'Beta', 'Gamma']));
+
+    expect(
+      screen.getByRole<HTMLButtonElement>('button', { name: 'Move "Alpha" up' }).disabled,
+    ).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Move "Alpha" down' }));
+    await screen.findByText('Order saved.');
+    expect(server.sent('PUT')[0]).toMatchObject({
+      path: '/admin/api/navigation/order',
+      body: { ids: [2, 1, 3] },
+    });
+    expect(names()).toEqual(['Beta', 'Alpha', 'Gamma']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Move "Gamma" up' }));
+    await waitFor(() => expect(names()).toEqual(['Beta', 'Gamma', 'Alpha']));
+    expect(server.sent('PUT')[1]?.body).toEqual({ ids: [2, 3, 1] });
+  });
+
+  test('deletes only after the operator confirms', async () => {
+    const server = catalogueServer(['Alpha', 'Beta']);
+    const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);
+    render(<CatalogueTab client={server.client} confirm={confirm} />);
+    await waitFor(() => expect(names()).toEqual(['Alpha', 'Beta']));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Delete "Alpha"' }));
+    expect(server.sent('DELETE')).toHaveLength(0);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Delete "Alpha"' }));
+    await screen.findByText('"Alpha" deleted.');
+    expect(server.sent('DELETE')[0]?.path).toBe('/admin/api/navigation/1');
+    expect(names()).toEqual(['Beta']);
+  });
+
+  test('a new entry gets the defaults, and "strip header" sends 1', async () => {
+    const server = catalogueServer([]);
+    render(<CatalogueTab client={server.client} />);
+    await screen.findByText('The catalogue is empty.');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Add entry' }));
+    expect(await screen.findAllByText('is required')).toHaveLength(2);
+    expect(server.sent('POST')).toHaveLength(0);
+
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Docs' } });
+    fireEvent.change(screen.getByLabelText('Address'), {
+      target: { value: 'https://docs.example' },
+    });
+    fireEvent.click(screen.getByLabelText('Strip header'));
+    fireEvent.click(screen.getByRole('button', { name: 'Add entry' }));
+
+    await screen.findByText('"Docs" added at the end.');
+    expect(server.sent('POST')[0]?.body).toEqual({
+      name: 'Docs',
+      url: 'https://docs.example',
+      target: '_self',
+      type: 'web',
+      image: '',
+      url_dark: null,
+      html_tag: null,
+      show_header: 1,
+      show_footer: 0,
+    });
+    expect(names()).toEqual(['Docs']);
+  });
+});

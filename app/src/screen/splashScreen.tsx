@@ -1,10 +1,72 @@
-import { Text, View } from 'react-native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { useServices, useWatch } from '../notifier/provider_scope';
+import { ThemeProviderKey } from '../notifier/theme_provider';
+import type { Services } from '../platform/services';
+import { useScreenPortrait1 } from '../utils/app_layout';
+import type { RootStackParamList } from './routes';
+import { SplashScreenState } from './splash_state';
 
-// Placeholder page until its own work lands.
-export function SplashScreen() {
+export { SplashScreenState } from './splash_state';
+
+// how long the launch picture stays, whatever the server does meanwhile
+export const SPLASH_DURATION_MS = 2000;
+
+const splash = require('../../assets/images/splash.png') as number;
+const darkSplash = require('../../assets/images/dark_splash.png') as number;
+
+// the only part of the page that follows the dark-mode flag
+function SplashPicture() {
+  const theme = useWatch(ThemeProviderKey);
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>SplashScreen</Text>
+    <Image
+      testID="splash-picture"
+      source={theme.isDarkMode ? darkSplash : splash}
+      resizeMode="stretch"
+      style={styles.picture}
+    />
+  );
+}
+
+export interface SplashScreenProps {
+  navigation: Pick<NativeStackNavigationProp<RootStackParamList, 'Splash'>, 'replace'>;
+  /** tests hand in a state with their own ad manager */
+  createState?: (services: Services) => SplashScreenState;
+}
+
+/** The first page: the launch picture for two seconds, then the shell in its place. */
+export function SplashScreen({ navigation, createState }: SplashScreenProps) {
+  const services = useServices();
+  const [state] = useState(() => createState?.(services) ?? new SplashScreenState(services));
+  const started = useRef(false);
+
+  useScreenPortrait1();
+
+  useEffect(() => {
+    // once per mount, also when development mode runs effects twice
+    if (started.current) return;
+    started.current = true;
+    state.startLaunchTasks();
+  }, [state]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      state.onLaunchTimer();
+      // the launch page leaves the history: Back in the shell never returns to it
+      navigation.replace('Shell');
+    }, SPLASH_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [state, navigation]);
+
+  return (
+    <View style={styles.page}>
+      <SplashPicture />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+});

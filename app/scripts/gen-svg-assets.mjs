@@ -1,6 +1,6 @@
 // Metro cannot import .svg files as components, so the icon sources are kept as strings in a
 // generated module. Run after changing anything in assets/images/*.svg:
-//   node scripts/gen-svg-assets.mjs
+//   node scripts/gen-svg-assets.mjs          (--check: only tell whether it is up to date)
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,5 +34,11 @@ export function renderSvgAssetsModule(dir = join(appDir, 'assets', 'images')) {
 export const outputPath = join(appDir, 'src', 'widget', 'svg_assets.ts');
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  writeFileSync(outputPath, renderSvgAssetsModule());
+  const text = renderSvgAssetsModule();
+  if (process.argv.includes('--check')) {
+    // exit 1 when the checked-in module no longer matches the files
+    process.exitCode = readFileSync(outputPath, 'utf8') === text ? 0 : 1;
+  } else {
+    writeFileSync(outputPath, text);
+  }
 }

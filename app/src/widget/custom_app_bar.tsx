@@ -48,6 +48,7 @@ export function CustomAppBar({ title, isBack }: CustomAppBarProps) {
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   return (
     <View
+      testID="app-bar"
       style={{
         paddingTop: top,
         height: APP_BAR_HEIGHT + top,

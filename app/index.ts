@@ -1,3 +1,4 @@
 import { main } from './src/main';
+import { reportUncaught } from './src/utils/log';
 
-void main();
+main().catch(reportUncaught);

@@ -1,16 +1,188 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AdsCallBackKey } from './ads/ads_callback';
+import { AppLocale } from './l10n/l10n';
+import { AppLocalizationsScope } from './l10n/gen_l10n/app_localizations';
+import { HomeNotifierKey } from './notifier/home_notifier';
+import { LanguageProviderKey } from './notifier/language_provider';
+import { NavigationNotifierKey } from './notifier/navigation_notifier';
+import { HolderScope, ProviderScope, useWatch } from './notifier/provider_scope';
+import { MyThemes, ThemeProviderKey } from './notifier/theme_provider';
+import { useAppFonts } from './platform/fonts/fonts';
+import { createPreferenceStore } from './platform/preferences/preferences';
+import type { PushMessaging } from './platform/push/types';
+import type { Services } from './platform/services';
+import type { RootStackParamList } from './screen/routes';
+import { SplashScreen } from './screen/splashScreen';
+import { WebScreen } from './screen/WebScreen';
+import { AppPref } from './utils/app_pref';
+import { debugLog } from './utils/log';
+import { PrefKeys } from './utils/pref_keys';
+import { BottomBar } from './widget/bottom_bar';
 
-// Placeholder root until start-up is wired.
-function Placeholder() {
+let backgroundPush: PushMessaging | null = null;
+
+/**
+ * Push messages that arrive while the app is in the background or closed. The content is not
+ * read; any notification shown is the push service's own.
+ */
+export async function _firebaseMessagingBackgroundHandler(_message: unknown): Promise<void> {
+  try {
+    await backgroundPush?.initializeApp();
+  } catch (e) {
+    debugLog('Firebase initialisation in the background failed: ', e);
+  }
+}
+
+/** The holders of the app, in the order the scope lists them. */
+export const APP_HOLDER_KEYS = [
+  ThemeProviderKey,
+  LanguageProviderKey,
+  NavigationNotifierKey,
+  HomeNotifierKey,
+  AdsCallBackKey,
+] as const;
+
+/**
+ * Prepares the platform services, then hands the app's tree to `mount`. A failed awaited step is
+ * logged and start-up goes on, so that the interface always starts.
+ */
+export async function startApp(
+  services: Services,
+  mount: (root: ReactElement) => void,
+): Promise<HolderScope> {
+  const { push } = services;
+  // The push library needs the background handler before anything is awaited and before the
+  // root renders (a message may have started the process headless); the default app is made
+  // natively, so registering ahead of the awaited initialisation below is safe.
+  backgroundPush = push;
+  try {
+    push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  } catch (e) {
+    debugLog('Registering the background message handler failed: ', e);
+  }
+
+  services.mobileAds.initialize().catch((e: unknown) => {
+    debugLog('Google Mobile Ads initialisation failed: ', e);
+  });
+
+  try {
+    await push.initializeApp();
+  } catch (e) {
+    debugLog('Firebase initialisation failed: ', e);
+  }
+
+  try {
+    // the app shows nothing of its own for a message that arrives in the foreground
+    push.onForegroundMessage(() => {});
+  } catch (e) {
+    debugLog('Subscribing to foreground messages failed: ', e);
+  }
+
+  let gameId = '';
+  try {
+    // stored by the launch screen of an earlier run; "" on the first run
+    gameId = await AppPref.loadSharedPrefString(PrefKeys.unity_app_id);
+  } catch (e) {
+    debugLog('Reading the Unity game id failed: ', e);
+  }
+
+  try {
+    await services.unityAds.initialize(gameId, {
+      testMode: false,
+      firebaseTestLabMode: 'disableAds',
+      onComplete: () => {},
+      onFailed: () => {},
+    });
+  } catch (e) {
+    debugLog('Unity Ads initialisation failed: ', e);
+  }
+
+  services.metaAds.init({ iOSAdvertiserTrackingEnabled: true }).catch((e: unknown) => {
+    debugLog('Meta Audience Network initialisation failed: ', e);
+  });
+
+  const scope = new HolderScope(services, APP_HOLDER_KEYS);
+  mount(
+    <ProviderScope scope={scope}>
+      <MyApp />
+    </ProviderScope>,
+  );
+  return scope;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Theme and locale of the whole app, from ThemeProvider and LanguageProvider; redrawn whenever
+ * either announces a change. The theme changes at once: React Navigation has no animated change
+ * of themes, and the screens draw their colours from the palette, which switches with it.
+ */
+export function AppFrame({ children }: { children: ReactNode }) {
+  const theme = useWatch(ThemeProviderKey);
+  const language = useWatch(LanguageProviderKey);
+  const appTheme = theme.isDarkMode ? MyThemes.darkTheme : MyThemes.lightTheme;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Quorvane</Text>
-    </View>
+    <SafeAreaProvider>
+      <AppLocalizationsScope locale={new AppLocale(language.languageCode)}>
+        <NavigationContainer theme={appTheme.navigation}>{children}</NavigationContainer>
+      </AppLocalizationsScope>
+    </SafeAreaProvider>
   );
 }
 
+/** The root application object: the launch screen first, then the shell and the web pages. */
+export function MyApp() {
+  const fontsReady = useAppFonts();
+  if (!fontsReady) return null;
+  return (
+    <AppFrame>
+      {/* the navigator keeps its pages across redraws of the frame: the launch screen stays */}
+      <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Splash" component={SplashScreen} />
+        <Stack.Screen name="Shell" component={BottomBar} />
+        <Stack.Screen name="Web" component={WebScreen} />
+      </Stack.Navigator>
+    </AppFrame>
+  );
+}
+
+// The toolkit needs its root component while the bundle loads, before start-up has finished;
+// it draws nothing until start-up hands it the app's tree.
+let rootTree: ReactElement | null = null;
+const rootListeners = new Set<() => void>();
+
+function mountRoot(tree: ReactElement): void {
+  rootTree = tree;
+  for (const listener of [...rootListeners]) listener();
+}
+
+function AppRoot() {
+  return useSyncExternalStore(
+    (onChange) => {
+      rootListeners.add(onChange);
+      return () => rootListeners.delete(onChange);
+    },
+    () => rootTree,
+    () => rootTree,
+  );
+}
+
+/** The entry: runs once per process start. */
 export async function main(): Promise<void> {
-  registerRootComponent(Placeholder);
-  return Promise.resolve();
+  // required here rather than imported, so that tests of start-up never load the native SDKs
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createServices } = require('./platform/create_services') as {
+    createServices: () => Services;
+  };
+  const services = createServices();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- chooses a store, not a React hook
+  AppPref.useStore(createPreferenceStore());
+  // the background handler is registered in start-up's first, synchronous stretch, ahead of the root
+  const started = startApp(services, mountRoot);
+  registerRootComponent(AppRoot);
+  await started;
 }

@@ -1,5 +1,6 @@
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
 import { AppPref } from '../utils/app_pref';
+import { toRnColor } from '../utils/ColorUtils';
 import { Listenable } from '../utils/listenable';
 import { reportUncaught } from '../utils/log';
 import { PrefKeys } from '../utils/pref_keys';
@@ -59,21 +60,13 @@ export interface AppTheme {
   readonly navigation: Theme;
 }
 
-function toCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${a})`;
-}
-
 function buildTheme(colorScheme: ColorScheme, base: Theme): AppTheme {
   return {
     brightness: colorScheme.brightness,
     primaryColor: colorScheme.primary,
     scaffoldBackgroundColor: base.colors.background,
     colorScheme,
-    navigation: { ...base, colors: { ...base.colors, primary: toCss(colorScheme.primary) } },
+    navigation: { ...base, colors: { ...base.colors, primary: toRnColor(colorScheme.primary) } },
   };
 }
 

@@ -38,17 +38,17 @@ function parseDatabaseUrl(value: string | undefined): DatabaseSettings {
   }
   if (/^postgres(?:ql)?:\/\//i.test(value)) {
     if (!URL.canParse(value))
-      throw new ConfigError('DATABASE_URL is not a valid postgres:// address');
+      throw new ConfigError('DATABASE_URL: not a valid postgres:// address');
     return { dialect: 'postgres', connectionString: value };
   }
   const sqlite = /^(?:sqlite|file):(?:\/\/)?(.*)$/i.exec(value);
   if (sqlite) {
-    if (!sqlite[1]) throw new ConfigError('DATABASE_URL names no SQLite file');
+    if (!sqlite[1]) throw new ConfigError('DATABASE_URL: names no SQLite file');
     return { dialect: 'sqlite', file: path.resolve(sqlite[1]) };
   }
   if (/^[a-z][a-z0-9+.-]*:/i.test(value)) {
     throw new ConfigError(
-      'DATABASE_URL must be postgres://..., sqlite:<file> or the path of an SQLite file',
+      'DATABASE_URL: must be postgres://..., sqlite:<file> or the path of an SQLite file',
     );
   }
   return { dialect: 'sqlite', file: path.resolve(value) };

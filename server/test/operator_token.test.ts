@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { DIALECTS, type TestDatabase, createTestDatabase, startApp } from './helpers.ts';
+
+describe.each(DIALECTS)('operator token and restarts (%s)', (dialect) => {
+  let database: TestDatabase;
+  const apps: FastifyInstance[] = [];
+  beforeEach(async () => {
+    database = await createTestDatabase(dialect);
+  });
+  afterEach(async () => {
+    await Promise.all(apps.splice(0).map((a) => a.close()));
+    await database.drop();
+  });
+
+  const start = async (announced: string[], env: Record<string, string> = {}) => {
+    const app = await startApp(
+      database.url,
+      { ADMIN_TOKEN: '', ...env },
+      { announceToken: (secret) => announced.push(secret) },
+    );
+    apps.push(app);
+    return app;
+  };
+  const status = async (app: FastifyInstance, secret: string) =>
+    (
+      await app.inject({
+        url: '/admin/api/navigation',
+        headers: { authorization: `Bearer ${secret}` },
+      })
+    ).statusCode;
+
+  test('without ADMIN_TOKEN a token is generated once and only its scrypt hash is stored', async () => {
+    const announced: string[] = [];
+    const first = await start(announced);
+    expect(announced).toHaveLength(1);
+    const secret = announced[0]!;
+    expect(secret.length).toBeGreaterThanOrEqual(32);
+    expect(await status(first, secret)).toBe(200);
+    expect(await status(first, secret)).toBe(200);
+    expect(await status(first, `${secret}x`)).toBe(401);
+
+    const rows = await first.database.db.selectFrom('operator_token').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
+    expect(rows[0]!.hash).not.toContain(secret);
+
+    // the restart finds its schema, its data and its hash: nothing is made again
+    const id = (
+      await first.inject({
+        url: '/admin/api/navigation',
+        headers: { authorization: `Bearer ${secret}` },
+      })
+    ).json().items[0].id;
+    await first.inject({
+      method: 'DELETE',
+      url: `/admin/api/navigation/${id}`,
+      headers: { authorization: `Bearer ${secret}` },
+    });
+    await apps.pop()!.close();
+    const second = await start(announced);
+    expect(announced).toHaveLength(1);
+    expect(await status(second, secret)).toBe(200);
+    const items = (
+      await second.inject({
+        url: '/admin/api/navigation',
+        headers: { authorization: `Bearer ${secret}` },
+      })
+    ).json().items;
+    expect(items).toHaveLength(3);
+  });
+
+  test('ADMIN_TOKEN from the environment is the only token accepted', async () => {
+    const announced: string[] = [];
+    const app = await start(announced, { ADMIN_TOKEN: 'environment-token-0123456789' });
+    expect(announced).toEqual([]);
+    expect(await status(app, 'environment-token-0123456789')).toBe(200);
+    expect(await status(app, 'environment-token-012345678')).toBe(401);
+  });
+
+  // SQLite serves one process; replicas share PostgreSQL
+  test.skipIf(dialect === 'sqlite')(
+    'replicas starting together on a fresh database agree on one token and one demo set-up',
+    async () => {
+      const announced: string[] = [];
+      const [a, b] = await Promise.all([start(announced), start(announced)]);
+      expect(announced).toHaveLength(1);
+      for (const app of [a, b]) {
+        expect(await status(app, announced[0]!)).toBe(200);
+        const res = await app.inject({ url: '/webview/Quorvane/public/api/navigation' });
+        expect(res.json().data).toHaveLength(4);
+      }
+    },
+  );
+});

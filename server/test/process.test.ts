@@ -1,0 +1,145 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import net from 'node:net';
+import path from 'node:path';
+import { API_PATHS } from '@quorvane/wire';
+import SQLite from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { SERVER_ROOT } from '../src/config.ts';
+import {
+  ADMIN_TOKEN,
+  FORM_HEADERS,
+  type TestDatabase,
+  createTestDatabase,
+  form,
+} from './helpers.ts';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+interface Running {
+  child: ChildProcess;
+  output: () => string;
+}
+
+function spawnServer(env: Record<string, string>): Running {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'server.ts')], {
+    cwd: SERVER_ROOT,
+    env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout.on('data', (d: Buffer) => (text += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (text += d.toString()));
+  return { child, output: () => text };
+}
+
+async function untilHealthy(base: string, running: Running): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    if (running.child.exitCode !== null) throw new Error(`server exited: ${running.output()}`);
+    try {
+      if ((await fetch(`${base}/healthz`)).status === 200) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`server did not come up: ${running.output()}`);
+}
+
+describe('the server process (SQLite)', () => {
+  let database: TestDatabase;
+  let port: number;
+  let running: Running | undefined;
+  beforeEach(async () => {
+    database = await createTestDatabase('sqlite');
+    port = await freePort();
+  });
+  afterEach(async () => {
+    if (running && running.child.exitCode === null && running.child.signalCode === null) {
+      running.child.kill('SIGKILL');
+      await once(running.child, 'exit');
+    }
+    running = undefined;
+    await database.drop();
+  });
+
+  const env = () => ({
+    DATABASE_URL: database.url,
+    PORT: String(port),
+    ADMIN_TOKEN,
+    STORE_TOKEN_RATE_LIMIT: '1000000',
+  });
+
+  test('a SIGKILL in the middle of token writes loses no acknowledged token; SIGTERM stops cleanly', async () => {
+    const base = `http://127.0.0.1:${port}`;
+    running = spawnServer(env());
+    await untilHealthy(base, running);
+
+    const acknowledged: string[] = [];
+    let next = 0;
+    let killed = false;
+    const worker = async () => {
+      while (!killed) {
+        const token = `kill-test-${next++}`;
+        try {
+          const res = await fetch(`${base}${API_PATHS.storeToken}`, {
+            method: 'POST',
+            headers: FORM_HEADERS,
+            body: form({ device_token: token, device_name: 'phone' }),
+          });
+          if (res.status === 200) acknowledged.push(token);
+          await res.arrayBuffer();
+        } catch {
+          // the server is gone: this one was never acknowledged
+        }
+      }
+    };
+    const workers = Array.from({ length: 16 }, worker);
+    const victim = running.child;
+    await new Promise<void>((resolve) => {
+      const check = setInterval(() => {
+        if (acknowledged.length >= 300) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 5);
+    });
+    victim.kill('SIGKILL');
+    killed = true;
+    await Promise.all([once(victim, 'exit'), ...workers]);
+    expect(victim.signalCode).toBe('SIGKILL');
+    expect(next).toBeGreaterThan(acknowledged.length);
+
+    running = spawnServer(env());
+    await untilHealthy(base, running);
+    const db = new SQLite(database.url, { readonly: true });
+    const stored = new Set(
+      (db.prepare('select token from device_tokens').all() as { token: string }[]).map(
+        (r) => r.token,
+      ),
+    );
+    db.close();
+    expect(acknowledged.filter((t) => !stored.has(t))).toEqual([]);
+
+    running.child.kill('SIGTERM');
+    const [code] = (await once(running.child, 'exit')) as [number | null];
+    expect(code).toBe(0);
+  });
+
+  test('a bad setting stops the start with a message naming it', async () => {
+    running = spawnServer({ ...env(), PORT: 'eighty' });
+    const [code] = (await once(running.child, 'exit')) as [number | null];
+    expect(code).toBe(1);
+    expect(running.output()).toMatch(/^Invalid setting: PORT: /m);
+  });
+});

@@ -31,10 +31,13 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
   const [status, setStatus] = useState<StatusState | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [attempt, setAttempt] = useState(0);
+  // after a failed load the boxes are not the stored record; saving them would overwrite it
+  const [loadFailed, setLoadFailed] = useState(false);
 
   useEffect(() => {
     let current = true;
     setLoading(true);
+    setLoadFailed(false);
     setStatus({ tone: 'busy', text: `Loading ${what.toLowerCase()}…` });
     load(client).then(
       (loaded) => {
@@ -50,6 +53,7 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
         if (error instanceof ApiError && error.kind === 'not_found') {
           setStatus({ tone: 'info', text: `Nothing is stored yet; saving creates the record.` });
         } else {
+          setLoadFailed(true);
           setStatus(failureStatus(`Loading ${what.toLowerCase()}`, error));
         }
         setLoading(false);
@@ -70,6 +74,7 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
   }, []);
 
   const submit = useCallback(async () => {
+    if (loadFailed) return;
     const built = inputOf(specs, values);
     const checked = checkInput(schema, built.input);
     const errors = { ...(checked.ok ? {} : checked.errors), ...built.errors };
@@ -93,11 +98,23 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
     } finally {
       setSaving(false);
     }
-  }, [client, specs, values, schema, save, what]);
+  }, [client, specs, values, schema, save, what, loadFailed]);
 
   const reload = useCallback(() => setAttempt((n) => n + 1), []);
   const saved = valuesOf(specs, record as Record<string, unknown> | null);
   const dirty = specs.some((s) => (values[s.name] ?? '') !== (saved[s.name] ?? ''));
 
-  return { record, values, setValue, loading, saving, status, fieldErrors, submit, reload, dirty };
+  return {
+    record,
+    values,
+    setValue,
+    loading,
+    loadFailed,
+    saving,
+    status,
+    fieldErrors,
+    submit,
+    reload,
+    dirty,
+  };
 }

@@ -23,7 +23,7 @@ const INTERVAL_FIELD: FieldSpec = {
   name: 'industrial_interval',
   label: 'Interstitial interval',
   kind: 'integer',
-  hint: 'Typed addresses between two interstitial ads; empty means the app uses 3.',
+  hint: 'Counted actions between two interstitial ads; empty means the app uses 3.',
 };
 
 const ADVANCED_FIELDS: readonly FieldSpec[] = [
@@ -84,6 +84,7 @@ export function AdvertisingTab({ client }: { client: ApiClient }) {
   });
   const [advanced, setAdvanced] = useState(false);
   const busy = form.loading || form.saving;
+  const locked = busy || form.loadFailed;
   const showAdvanced = advanced || hasErrorIn(form.fieldErrors, ADVANCED_FIELDS);
   const code = form.values.ad_types ?? '';
   const isCustom = !CHOICES.some((c) => c.code === code);
@@ -94,7 +95,7 @@ export function AdvertisingTab({ client }: { client: ApiClient }) {
       values={form.values}
       errors={form.fieldErrors}
       onChange={form.setValue}
-      disabled={busy}
+      disabled={locked}
     />
   );
 
@@ -108,7 +109,7 @@ export function AdvertisingTab({ client }: { client: ApiClient }) {
         void form.submit();
       }}
     >
-      <fieldset disabled={busy}>
+      <fieldset disabled={locked}>
         <legend>Ad network</legend>
         <div className="choices" role="radiogroup" aria-label="Ad network">
           {CHOICES.map((choice) => (
@@ -133,19 +134,19 @@ export function AdvertisingTab({ client }: { client: ApiClient }) {
           onChange={(v) => form.setValue('ad_types', v)}
           error={form.fieldErrors.ad_types}
           hint={`The raw code sent to the app. The app reads it as: ${NETWORK_LABELS[networkOf(code)]}.`}
-          disabled={busy}
+          disabled={locked}
         />
       </fieldset>
-      <fieldset disabled={busy}>
+      <fieldset disabled={locked}>
         <legend>Google AdMob</legend>
         {fields(ADMOB_FIELDS)}
       </fieldset>
-      <fieldset disabled={busy}>
+      <fieldset disabled={locked}>
         <legend>Unity Ads</legend>
         {fields(UNITY_FIELDS)}
         <p className="field-hint">The app uses a new game id from its next launch on.</p>
       </fieldset>
-      <fieldset disabled={busy}>
+      <fieldset disabled={locked}>
         <legend>Interstitial ads</legend>
         {fields([INTERVAL_FIELD])}
       </fieldset>
@@ -158,20 +159,20 @@ export function AdvertisingTab({ client }: { client: ApiClient }) {
         {showAdvanced ? 'Hide advanced fields' : 'Show advanced fields'}
       </button>
       {showAdvanced && (
-        <fieldset disabled={busy}>
+        <fieldset disabled={locked}>
           <legend>Advanced: other networks and keys the app does not act on</legend>
           {fields(ADVANCED_FIELDS)}
         </fieldset>
       )}
       <StrayErrors errors={form.fieldErrors} shown={SHOWN} />
       <div className="actions">
-        <button type="submit" className="primary" disabled={busy}>
+        <button type="submit" className="primary" disabled={locked}>
           {form.saving ? 'Saving…' : 'Save advertising'}
         </button>
         <button type="button" onClick={form.reload} disabled={busy}>
           Reload
         </button>
-        {form.dirty && !busy && <span className="dirty">Unsaved changes</span>}
+        {form.dirty && !locked && <span className="dirty">Unsaved changes</span>}
       </div>
       <Status status={form.status} />
       {form.record?.updated_at && <p className="meta">Last changed {form.record.updated_at}</p>}

@@ -14,7 +14,7 @@ export interface CatalogueTabProps {
 function stripText(entry: WebItemJson): string {
   const parts = [entry.show_header !== 0 && 'header', entry.show_footer !== 0 && 'footer'];
   const stripped = parts.filter((p) => p !== false);
-  return stripped.length === 0 ? '—' : stripped.join(', ');
+  return stripped.length === 0 ? 'nothing' : stripped.join(', ');
 }
 
 export function CatalogueTab({ client, confirm = (q) => window.confirm(q) }: CatalogueTabProps) {

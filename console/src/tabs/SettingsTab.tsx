@@ -44,6 +44,7 @@ export function SettingsTab({ client }: { client: ApiClient }) {
   });
   const [advanced, setAdvanced] = useState(false);
   const busy = form.loading || form.saving;
+  const locked = busy || form.loadFailed;
   const showAdvanced = advanced || hasErrorIn(form.fieldErrors, ADVANCED_FIELDS);
 
   return (
@@ -59,14 +60,14 @@ export function SettingsTab({ client }: { client: ApiClient }) {
       <p className="intro">
         The pages the app links to from its Settings page. An empty box is stored as null.
       </p>
-      <fieldset disabled={busy}>
+      <fieldset disabled={locked}>
         <legend>Addresses</legend>
         <SpecFields
           specs={MAIN_FIELDS}
           values={form.values}
           errors={form.fieldErrors}
           onChange={form.setValue}
-          disabled={busy}
+          disabled={locked}
         />
       </fieldset>
       <button
@@ -78,26 +79,26 @@ export function SettingsTab({ client }: { client: ApiClient }) {
         {showAdvanced ? 'Hide advanced fields' : 'Show advanced fields'}
       </button>
       {showAdvanced && (
-        <fieldset disabled={busy}>
+        <fieldset disabled={locked}>
           <legend>Advanced (not read by the app)</legend>
           <SpecFields
             specs={ADVANCED_FIELDS}
             values={form.values}
             errors={form.fieldErrors}
             onChange={form.setValue}
-            disabled={busy}
+            disabled={locked}
           />
         </fieldset>
       )}
       <StrayErrors errors={form.fieldErrors} shown={SHOWN} />
       <div className="actions">
-        <button type="submit" className="primary" disabled={busy}>
+        <button type="submit" className="primary" disabled={locked}>
           {form.saving ? 'Saving…' : 'Save settings'}
         </button>
         <button type="button" onClick={form.reload} disabled={busy}>
           Reload
         </button>
-        {form.dirty && !busy && <span className="dirty">Unsaved changes</span>}
+        {form.dirty && !locked && <span className="dirty">Unsaved changes</span>}
       </div>
       <Status status={form.status} />
       {form.record?.updated_at && <p className="meta">Last changed {form.record.updated_at}</p>}

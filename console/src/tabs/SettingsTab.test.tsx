@@ -1,0 +1,29 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { expect, test } from 'vitest';
+import { createApiClient } from '../api';
+import { fakeFetch, SETTINGS_RECORD } from '../fake_fetch';
+import { SettingsTab } from './SettingsTab';
+
+test('after a failed load nothing can be saved over the stored record until a reload works', async () => {
+  let gets = 0;
+  const server = fakeFetch((req) => {
+    if (req.method !== 'GET') return { body: SETTINGS_RECORD };
+    gets += 1;
+    return gets === 1
+      ? { status: 503, body: { error: 'service unavailable' } }
+      : { body: SETTINGS_RECORD };
+  });
+  render(<SettingsTab client={createApiClient({ token: 't', fetch: server.fetch })} />);
+
+  await screen.findByText(/Loading settings failed: .*HTTP 503: service unavailable/);
+  const save = screen.getByRole<HTMLButtonElement>('button', { name: 'Save settings' });
+  expect(save.disabled).toBe(true);
+  expect(screen.getByLabelText<HTMLInputElement>('About us page').disabled).toBe(true);
+
+  fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+  await waitFor(() => expect(save.disabled).toBe(false));
+  expect(screen.getByLabelText<HTMLInputElement>('About us page').value).toBe(
+    'https://example.com/about',
+  );
+  expect(server.requests.filter((r) => r.method === 'PUT')).toHaveLength(0);
+});

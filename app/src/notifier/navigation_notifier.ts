@@ -11,6 +11,9 @@ export const PAGE_DURATION_MS = 500;
  * so a rebuilt view starts on the page it showed; one page fills the view.
  */
 export class PageController {
+  /** the browser has none; tests switch it off to read the position as it moves */
+  static useNativeDriver = Platform.OS !== 'web';
+
   readonly viewportFraction = 1.0;
   readonly keepPage = true;
   readonly position: Animated.Value;
@@ -34,8 +37,7 @@ export class PageController {
       toValue: page,
       duration,
       easing,
-      // the browser has no native driver
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: PageController.useNativeDriver,
     });
     this.running = animation;
     animation.start(() => {

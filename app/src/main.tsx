@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { AdsCallBackKey } from './ads/ads_callback';
 import { AppLocale } from './l10n/l10n';
 import { AppLocalizationsScope } from './l10n/gen_l10n/app_localizations';
@@ -126,7 +126,8 @@ export function AppFrame({ children }: { children: ReactNode }) {
   const language = useWatch(LanguageProviderKey);
   const appTheme = theme.isDarkMode ? MyThemes.darkTheme : MyThemes.lightTheme;
   return (
-    <SafeAreaProvider>
+    // known metrics let the first frame draw at once instead of after the insets arrive
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppLocalizationsScope locale={new AppLocale(language.languageCode)}>
         <NavigationContainer theme={appTheme.navigation}>{children}</NavigationContainer>
       </AppLocalizationsScope>

@@ -1,10 +1,12 @@
 import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useL10n } from '../l10n/gen_l10n/app_localizations';
 import { renderWithScope } from './render';
 
 function Probe() {
-  return <Text>{useL10n().home}</Text>;
+  const insets = useSafeAreaInsets();
+  return <Text>{`${useL10n().home}${insets.top === 0 ? '' : '?'}`}</Text>;
 }
 
 describe('renderWithScope', () => {

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AdsCallBackKey } from '../ads/ads_callback';
 import { AppLocale } from '../l10n/l10n';
 import { AppLocalizationsScope } from '../l10n/gen_l10n/app_localizations';
@@ -28,6 +29,12 @@ export interface RenderWithScopeOptions {
   renderOptions?: Omit<RenderOptions, 'wrapper'>;
 }
 
+// without metrics the provider draws nothing until a device reports the insets
+const TEST_METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
 function Localized({ languageCode, children }: { languageCode?: string; children: ReactNode }) {
   const language = useWatch(LanguageProviderKey);
   const locale = new AppLocale(languageCode ?? language.languageCode);
@@ -42,7 +49,7 @@ function Themed({ children }: { children: ReactNode }) {
 
 /**
  * Renders `ui` as the app would hold it: a provider scope with the given holders, the text
- * catalogue and (by default) a navigation container, over fake services and a fresh in-memory
+ * catalogue, safe-area insets of 0 and (by default) a navigation container, over fake services and a fresh in-memory
  * preference store.
  */
 export function renderWithScope(ui: ReactElement, options: RenderWithScopeOptions = {}) {
@@ -62,7 +69,11 @@ export function renderWithScope(ui: ReactElement, options: RenderWithScopeOption
         {withNavigation ? <Themed>{children}</Themed> : children}
       </Localized>
     );
-    return <ProviderScope scope={scope}>{content}</ProviderScope>;
+    return (
+      <SafeAreaProvider initialMetrics={TEST_METRICS}>
+        <ProviderScope scope={scope}>{content}</ProviderScope>
+      </SafeAreaProvider>
+    );
   }
 
   const result = render(ui, { ...options.renderOptions, wrapper: Wrapper });

@@ -33,7 +33,8 @@ async function admin(path: string, init: RequestInit = {}) {
       ...init.headers,
     },
   });
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${await res.text()}`);
+  if (!res.ok)
+    throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${await res.text()}`);
   return res;
 }
 
@@ -59,7 +60,8 @@ describe('browser preview', () => {
   });
 
   test('a catalogue entry that strips the header shows its page without a header', async () => {
-    const catalogue = (await (await admin('/navigation')).json()) as { items?: WebItem[] } | WebItem[];
+    const catalogue = (await (await admin('/navigation')).json()) as
+      { items?: WebItem[] } | WebItem[];
     const items = Array.isArray(catalogue) ? catalogue : (catalogue.items ?? []);
     const stripping = items.find((i) => i.show_header !== 0);
     expect(stripping).toBeDefined();
@@ -70,9 +72,7 @@ describe('browser preview', () => {
     const page = await openApp();
     const frame = page.frameLocator('iframe[data-testid="home-webview"]');
     await frame.locator('footer, main, body').first().waitFor({ timeout: 20_000 });
-    await expect
-      .poll(() => frame.locator('header').count(), { timeout: 10_000 })
-      .toBe(0);
+    await expect.poll(() => frame.locator('header').count(), { timeout: 10_000 }).toBe(0);
     const footers = await frame.locator('footer').count();
     expect(footers).toBe(stripping!.show_footer !== 0 ? 0 : 1);
     await page.screenshot({ path: 'test-results/home-stripped.png' });

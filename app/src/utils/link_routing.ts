@@ -1,7 +1,7 @@
 import type { UrlLauncher } from '../platform/launcher/types';
+import type { NavigationAnswer } from '../platform/webview/types';
 
-/** What a web view does with a navigation: load it itself, or drop it. */
-export type NavigationAnswer = 'allow' | 'cancel';
+export type { NavigationAnswer };
 
 /** Schemes a web view loads itself, unless the address belongs to another app. */
 export const WEB_SCHEMES = ['http', 'https', 'chrome', 'data', 'javascript', 'about'] as const;

@@ -1,0 +1,29 @@
+import { addLinkQueries } from './link_queries_plugin';
+
+test('adds one VIEW intent per scheme once, keeping intents already declared', () => {
+  const manifest = {
+    manifest: {
+      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+      queries: [
+        {
+          intent: [
+            {
+              action: [{ $: { 'android:name': 'x' } }],
+              data: [{ $: { 'android:scheme': 'tel' } }],
+            },
+          ],
+        },
+      ],
+    },
+  } as unknown as Parameters<typeof addLinkQueries>[0];
+  addLinkQueries(addLinkQueries(manifest, ['tel', 'geo']), ['tel', 'geo']);
+  const intents = (manifest.manifest as unknown as { queries: { intent: unknown[] }[] }).queries[0]!
+    .intent;
+  expect(intents).toEqual([
+    { action: [{ $: { 'android:name': 'x' } }], data: [{ $: { 'android:scheme': 'tel' } }] },
+    {
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      data: [{ $: { 'android:scheme': 'geo' } }],
+    },
+  ]);
+});

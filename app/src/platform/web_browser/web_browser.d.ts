@@ -1,0 +1,3 @@
+import type { CustomTabs } from './types';
+
+export declare function createCustomTabs(): CustomTabs;

@@ -1,0 +1,3 @@
+import type { AppWebViewProps } from './types';
+
+export declare function AppWebView(props: AppWebViewProps): React.JSX.Element;

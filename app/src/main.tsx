@@ -9,7 +9,7 @@ import { AppLocalizationsScope } from './l10n/gen_l10n/app_localizations';
 import { HomeNotifierKey } from './notifier/home_notifier';
 import { LanguageProviderKey } from './notifier/language_provider';
 import { NavigationNotifierKey } from './notifier/navigation_notifier';
-import { HolderScope, ProviderScope, useWatch } from './notifier/provider_scope';
+import { HolderScope, ProviderScope, useWatch, type HolderKey } from './notifier/provider_scope';
 import { MyThemes, ThemeProviderKey } from './notifier/theme_provider';
 import { useAppFonts } from './platform/fonts/fonts';
 import { createPreferenceStore } from './platform/preferences/preferences';
@@ -19,6 +19,7 @@ import type { RootStackParamList } from './screen/routes';
 import { SplashScreen } from './screen/splashScreen';
 import { WebScreen } from './screen/WebScreen';
 import { AppPref } from './utils/app_pref';
+import type { Listenable } from './utils/listenable';
 import { debugLog } from './utils/log';
 import { PrefKeys } from './utils/pref_keys';
 import { BottomBar } from './widget/bottom_bar';
@@ -38,13 +39,13 @@ export async function _firebaseMessagingBackgroundHandler(_message: unknown): Pr
 }
 
 /** The holders of the app, in the order the scope lists them. */
-export const APP_HOLDER_KEYS = [
+export const APP_HOLDER_KEYS: readonly HolderKey<Listenable>[] = [
   ThemeProviderKey,
   LanguageProviderKey,
   NavigationNotifierKey,
   HomeNotifierKey,
   AdsCallBackKey,
-] as const;
+];
 
 /**
  * Prepares the platform services, then hands the app's tree to `mount`. A failed awaited step is

@@ -55,12 +55,12 @@ export function canonicalLanguageCode(code: string): string {
   const lower = code.toLowerCase();
   if (lower === '') return lower;
   let canonical = lower;
-  const intl = Intl as IntlWithLocale;
   try {
+    const intl = Intl as IntlWithLocale;
     if (intl.Locale !== undefined) canonical = new intl.Locale(lower).language;
     else canonical = Intl.getCanonicalLocales(lower)[0]?.split('-')[0] ?? lower;
   } catch {
-    // not a well-formed language subtag: only the table applies
+    // no Intl at all, or not a well-formed language subtag: only the table applies
   }
   return LEGACY_LANGUAGE_CODES[canonical] ?? canonical;
 }

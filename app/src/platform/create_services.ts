@@ -6,14 +6,14 @@ import { createBackPress } from './back_press/back_press';
 import { createConnectivity } from './connectivity/connectivity';
 import { createDevice } from './device/device';
 import { fetchHttpClient } from './http/fetch_client';
-import { FakeUrlLauncher } from './launcher/fake';
+import { createLauncher } from './launcher/launcher';
 import { createLifecycle } from './lifecycle/lifecycle';
-import { FakePermissions } from './permissions/fake';
+import { createPermissions } from './permissions/permissions';
 import { createPush } from './push/push';
 import type { Services } from './services';
 import { FakeShareSheet } from './share/fake';
 import { createSystemUi } from './system_ui/system_ui';
-import { FakeCustomTabs } from './web_browser/fake';
+import { createCustomTabs } from './web_browser/web_browser';
 
 function serverUrl(): string {
   const configured = (Constants.expoConfig?.extra as { serverUrl?: unknown } | undefined)
@@ -23,7 +23,7 @@ function serverUrl(): string {
   return typeof location === 'undefined' ? '' : location.origin;
 }
 
-/** The platform's services; the launcher, permissions, share sheet and custom tabs come later. */
+/** The platform's services; the share sheet is still the in-memory one until its binding lands. */
 export function createServices(): Services {
   return {
     serverUrl: serverUrl(),
@@ -32,9 +32,9 @@ export function createServices(): Services {
     systemUi: createSystemUi(),
     lifecycle: createLifecycle(),
     backPress: createBackPress(),
-    launcher: new FakeUrlLauncher(),
-    customTabs: new FakeCustomTabs(),
-    permissions: new FakePermissions(),
+    launcher: createLauncher(),
+    customTabs: createCustomTabs(),
+    permissions: createPermissions(),
     share: new FakeShareSheet(),
     device: createDevice(),
     push: createPush(),

@@ -2,23 +2,11 @@ import { useHolder, useWatch } from '../notifier/provider_scope';
 import { ThemeProviderKey } from '../notifier/theme_provider';
 import { FixedColors, Styles } from './app_style';
 
+export { toRnColor } from './app_style';
+
 /** What the getters read: the app's ThemeProvider, or anything with its flag. */
 export interface ThemeMode {
   readonly isDarkMode: boolean;
-}
-
-/** 0xAARRGGBB as a colour string React Native and the browser both take. */
-export function toRnColor(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  if (a === 0xff) return `#${hex2(r)}${hex2(g)}${hex2(b)}`;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
-}
-
-function hex2(n: number): string {
-  return n.toString(16).padStart(2, '0');
 }
 
 function pick(theme: ThemeMode, light: number, dark: number): number {

@@ -50,12 +50,3 @@ export function useScreenPortrait1(): void {
     AppLayout.screenPortrait1(systemUi);
   });
 }
-
-/** `systemStatusColor` with the caller's mode after each render of the caller. */
-export function useSystemStatusColor(theme: ThemeMode): void {
-  const { systemUi } = useServices();
-  const dark = theme.isDarkMode;
-  useEffect(() => {
-    AppLayout.systemStatusColor(systemUi, { theme: { isDarkMode: dark } });
-  });
-}

@@ -1,10 +1,183 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useReducer, useState } from 'react';
+import { ActivityIndicator, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { HomeNotifierKey } from '../notifier/home_notifier';
+import { useServices, useWatch } from '../notifier/provider_scope';
+import type { Permissions } from '../platform/permissions/types';
+import { DOWNLOAD_TAB_OPTIONS } from '../platform/web_browser/types';
+import { AppWebViewHost } from '../platform/webview/context';
+import { PullToRefreshController } from '../platform/webview/pull_to_refresh';
+import {
+  WEB_VIEW_SETTINGS,
+  type GeolocationAnswer,
+  type WebViewController,
+} from '../platform/webview/types';
+import { useScreenPortrait1 } from '../utils/app_layout';
+import { Styles } from '../utils/app_style';
+import { toRnColor, useBackGround } from '../utils/ColorUtils';
+import { decideNavigation } from '../utils/link_routing';
+import { debugLog, reportUncaught } from '../utils/log';
 
-// Placeholder page until its own work lands.
+export const HEADER_SCRIPT =
+  "javascript:(function() { var head = document.getElementsByTagName('header')[0];head.parentNode.removeChild(head);})()";
+export const FOOTER_SCRIPT =
+  "javascript:(function() { var footer = document.getElementsByTagName('footer')[0];footer.parentNode.removeChild(footer);})()";
+
+const logScriptFinished = () => debugLog('Page finished loading Javascript');
+
+async function ask(permissions: Permissions, kind: 'microphone' | 'camera' | 'location') {
+  try {
+    await permissions.request(kind);
+  } catch (e) {
+    // the page gets its answer all the same; the engine applies the system's refusal
+    reportUncaught(e);
+  }
+}
+
+/** What the page keeps across redraws: the web view's controller and the refresh control. */
+class HomePageState {
+  /** the controller of the web view on screen, with the address that web view was made for */
+  private shownView: { url: string; controller: WebViewController } | null = null;
+  readonly pullToRefresh = new PullToRefreshController({
+    enabled: true,
+    color: Styles.activeColorInDark,
+    // reloads the page shown, not the catalogue's address
+    onRefresh: () => this.shownView?.controller.reload(),
+  });
+  readonly settings = WEB_VIEW_SETTINGS;
+
+  created(url: string, controller: WebViewController): void {
+    this.shownView = { url, controller };
+  }
+
+  /** the controller of the web view made for `url`, once it has reported it was created */
+  controllerFor(url: string): WebViewController | null {
+    return this.shownView !== null && this.shownView.url === url ? this.shownView.controller : null;
+  }
+}
+
+/** The middle page of the shell: the current address of HomeNotifier in a web view. */
 export function HomeScreen() {
+  const services = useServices();
+  const home = useWatch(HomeNotifierKey);
+  const background = useBackGround();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new HomePageState());
+  const { pullToRefresh } = state;
+  useScreenPortrait1();
+
+  useEffect(() => {
+    if (!home.isLoaded) void home.initState();
+  });
+
+  useEffect(() => {
+    const _exitApp = () => {
+      const controller = state.controllerFor(home.url);
+      // while the catalogue is fetched there is no web view, and back does nothing
+      if (controller === null) return true;
+      controller.canGoBack().then((canGoBack) => {
+        if (canGoBack) controller.goBack();
+        else services.backPress.exitApp();
+      }, reportUncaught);
+      return true;
+    };
+    return services.backPress.add(_exitApp);
+  }, [services, home, state]);
+
+  const url = home.url;
+  const onCreated = useCallback(
+    (controller: WebViewController) => {
+      state.created(url, controller);
+    },
+    [state, url],
+  );
+
+  const onLoadStop = useCallback(() => {
+    pullToRefresh.endRefreshing();
+    const controller = state.controllerFor(url);
+    if (controller !== null) {
+      // both start at once; neither waits for the other
+      if (!home.isHeader)
+        controller.runScript(HEADER_SCRIPT).then(logScriptFinished, logScriptFinished);
+      if (!home.isFooter)
+        controller.runScript(FOOTER_SCRIPT).then(logScriptFinished, logScriptFinished);
+    }
+    redraw();
+  }, [home, state, url, pullToRefresh]);
+
+  const onLoadError = useCallback(() => {
+    pullToRefresh.endRefreshing();
+    redraw();
+  }, [pullToRefresh]);
+
+  const shouldOverrideUrlLoading = useCallback(
+    (address: string) => decideNavigation(address, services.launcher),
+    [services],
+  );
+
+  const onDownloadStart = useCallback(
+    (address: string) => {
+      services.customTabs.open(address, DOWNLOAD_TAB_OPTIONS).catch(reportUncaught);
+    },
+    [services],
+  );
+
+  const onPermissionRequest = useCallback(
+    async (resources: readonly string[]) => {
+      for (const resource of resources) {
+        if (resource.includes('AUDIO_CAPTURE')) await ask(services.permissions, 'microphone');
+        if (resource.includes('VIDEO_CAPTURE')) await ask(services.permissions, 'camera');
+      }
+      return resources;
+    },
+    [services],
+  );
+
+  const onGeolocationPermissionsShowPrompt = useCallback(async (): Promise<GeolocationAnswer> => {
+    await ask(services.permissions, 'location');
+    return { allow: true, retain: true };
+  }, [services]);
+
+  if (!home.isLoaded) {
+    return (
+      <View
+        style={{
+          flex: 1,
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: toRnColor(background),
+        }}
+      >
+        <ActivityIndicator
+          testID="home-spinner"
+          size="large"
+          color={toRnColor(Styles.activeColorInDark)}
+        />
+      </View>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>HomeScreen</Text>
-    </View>
+    <SafeAreaView
+      edges={['top', 'left', 'right']}
+      style={{ flex: 1, backgroundColor: toRnColor(background) }}
+    >
+      {/* keyed by the address: a new address gets a new web view with an empty history */}
+      <AppWebViewHost
+        key={url}
+        testID="home-webview"
+        initialUrl={url}
+        settings={state.settings}
+        pullToRefresh={pullToRefresh}
+        onCreated={onCreated}
+        onLoadStart={redraw}
+        onLoadStop={onLoadStop}
+        onLoadError={onLoadError}
+        shouldOverrideUrlLoading={shouldOverrideUrlLoading}
+        onDownloadStart={onDownloadStart}
+        onPermissionRequest={onPermissionRequest}
+        onGeolocationPermissionsShowPrompt={onGeolocationPermissionsShowPrompt}
+      />
+    </SafeAreaView>
   );
 }

@@ -1,5 +1,5 @@
 import { useTheme } from '@react-navigation/native';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { useL10n } from './l10n/gen_l10n/app_localizations';
@@ -197,5 +197,29 @@ describe('MyApp', () => {
     await waitFor(() => expect(scope.lookup(ThemeProviderKey).version).toBe(1));
     expect(screen.getByTestId('probe')).toHaveTextContent(after);
     expect(scope.lookup(LanguageProviderKey).languageCode).toBe(code);
+  });
+
+  test('a change of mode lays a cover of the old background over the app, then removes it', async () => {
+    jest.useFakeTimers();
+    try {
+      const { scope } = await startedScope({});
+      render(
+        <ProviderScope scope={scope}>
+          <AppFrame>
+            <Probe />
+          </AppFrame>
+        </ProviderScope>,
+      );
+      await act(() => Promise.resolve());
+      expect(screen.queryByTestId('theme-change-fade')).toBeNull();
+      await act(() => scope.lookup(ThemeProviderKey).changeTheme(true));
+      expect(screen.getByTestId('probe')).toHaveTextContent('About Us|dark|#151618');
+      expect(screen.getByTestId('theme-change-fade')).toHaveStyle({ backgroundColor: '#f9fafd' });
+      // the native driver runs the 200 ms itself; the cover goes once it reports the end
+      act(() => jest.advanceTimersByTime(250));
+      expect(screen.queryByTestId('theme-change-fade')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

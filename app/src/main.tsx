@@ -1,7 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Animated, Platform, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { AdsCallBackKey } from './ads/ads_callback';
 import { AppLocale } from './l10n/l10n';
@@ -19,6 +27,7 @@ import type { RootStackParamList } from './screen/routes';
 import { SplashScreen } from './screen/splashScreen';
 import { WebScreen } from './screen/WebScreen';
 import { AppPref } from './utils/app_pref';
+import { ColorUtils, toRnColor } from './utils/ColorUtils';
 import type { Listenable } from './utils/listenable';
 import { debugLog } from './utils/log';
 import { PrefKeys } from './utils/pref_keys';
@@ -117,10 +126,45 @@ export async function startApp(
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+export const THEME_CHANGE_MS = 200;
+
+/**
+ * React Navigation has no animated change of themes, so a change of mode fades out a cover in the
+ * old page background over the freshly drawn screens.
+ */
+function ThemeChangeFade({ isDarkMode }: { isDarkMode: boolean }) {
+  const shown = useRef(isDarkMode);
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [cover, setCover] = useState<string | null>(null);
+  useEffect(() => {
+    if (shown.current === isDarkMode) return;
+    const old = ColorUtils.getBackGround({ isDarkMode: shown.current });
+    shown.current = isDarkMode;
+    setCover(toRnColor(old));
+    opacity.setValue(1);
+    const fade = Animated.timing(opacity, {
+      toValue: 0,
+      duration: THEME_CHANGE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    fade.start(({ finished }) => {
+      if (finished) setCover(null);
+    });
+    return () => fade.stop();
+  }, [isDarkMode, opacity]);
+  if (cover === null) return null;
+  return (
+    <Animated.View
+      testID="theme-change-fade"
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, { backgroundColor: cover, opacity }]}
+    />
+  );
+}
+
 /**
  * Theme and locale of the whole app, from ThemeProvider and LanguageProvider; redrawn whenever
- * either announces a change. The theme changes at once: React Navigation has no animated change
- * of themes, and the screens draw their colours from the palette, which switches with it.
+ * either announces a change.
  */
 export function AppFrame({ children }: { children: ReactNode }) {
   const theme = useWatch(ThemeProviderKey);
@@ -132,6 +176,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
       <AppLocalizationsScope locale={new AppLocale(language.languageCode)}>
         <NavigationContainer theme={appTheme.navigation}>{children}</NavigationContainer>
       </AppLocalizationsScope>
+      <ThemeChangeFade isDarkMode={theme.isDarkMode} />
     </SafeAreaProvider>
   );
 }

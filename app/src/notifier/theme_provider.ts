@@ -1,6 +1,6 @@
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
 import { AppPref } from '../utils/app_pref';
-import { toRnColor } from '../utils/ColorUtils';
+import { toRnColor } from '../utils/app_style';
 import { Listenable } from '../utils/listenable';
 import { reportUncaught } from '../utils/log';
 import { PrefKeys } from '../utils/pref_keys';

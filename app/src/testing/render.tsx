@@ -5,7 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AdsCallBackKey } from '../ads/ads_callback';
 import { AppLocale } from '../l10n/l10n';
 import { AppLocalizationsScope } from '../l10n/gen_l10n/app_localizations';
+import { HomeNotifierKey } from '../notifier/home_notifier';
 import { LanguageProviderKey } from '../notifier/language_provider';
+import { NavigationNotifierKey } from '../notifier/navigation_notifier';
 import { HolderScope, ProviderScope, useWatch, type HolderKey } from '../notifier/provider_scope';
 import { MyThemes, ThemeProviderKey } from '../notifier/theme_provider';
 import { MemoryPreferenceStore } from '../platform/preferences/fake';
@@ -18,7 +20,8 @@ import type { Listenable } from '../utils/listenable';
 export interface RenderWithScopeOptions {
   /** defaults to `createFakeServices()`; the fakes are returned either way when made here */
   services?: Services;
-  /** holders besides ThemeProvider, LanguageProvider and AdsCallBack */
+  /** holders besides the app's five (ThemeProvider, LanguageProvider, NavigationNotifier,
+   * HomeNotifier, AdsCallBack), which are always held; each is made on first lookup */
   keys?: readonly HolderKey<Listenable>[];
   /** fixes the catalogue; otherwise the catalogue follows LanguageProvider, as in the app */
   languageCode?: string;
@@ -58,7 +61,13 @@ export function renderWithScope(ui: ReactElement, options: RenderWithScopeOption
   const store = new MemoryPreferenceStore(options.prefs);
   // eslint-disable-next-line react-hooks/rules-of-hooks -- chooses a store, not a React hook
   AppPref.useStore(store);
-  const keys: HolderKey<Listenable>[] = [ThemeProviderKey, LanguageProviderKey, AdsCallBackKey];
+  const keys: HolderKey<Listenable>[] = [
+    ThemeProviderKey,
+    LanguageProviderKey,
+    NavigationNotifierKey,
+    HomeNotifierKey,
+    AdsCallBackKey,
+  ];
   for (const key of options.keys ?? []) if (!keys.includes(key)) keys.push(key);
   const scope = new HolderScope(services, keys);
   const withNavigation = options.navigation ?? true;

@@ -11,7 +11,7 @@ import { createLifecycle } from './lifecycle/lifecycle';
 import { createPermissions } from './permissions/permissions';
 import { createPush } from './push/push';
 import type { Services } from './services';
-import { FakeShareSheet } from './share/fake';
+import { createShare } from './share/share';
 import { createSystemUi } from './system_ui/system_ui';
 import { createCustomTabs } from './web_browser/web_browser';
 
@@ -23,7 +23,7 @@ function serverUrl(): string {
   return typeof location === 'undefined' ? '' : location.origin;
 }
 
-/** The platform's services; the share sheet is still the in-memory one until its binding lands. */
+/** The platform's services: the device's SDKs on Android, browser stand-ins in the preview. */
 export function createServices(): Services {
   return {
     serverUrl: serverUrl(),
@@ -35,7 +35,7 @@ export function createServices(): Services {
     launcher: createLauncher(),
     customTabs: createCustomTabs(),
     permissions: createPermissions(),
-    share: new FakeShareSheet(),
+    share: createShare(),
     device: createDevice(),
     push: createPush(),
     mobileAds: createMobileAds(),

@@ -1,5 +1,9 @@
 import { act, render } from '@testing-library/react-native';
-import type { Ref } from 'react';
+import {
+  forwardRef as mockForwardRef,
+  useImperativeHandle as mockUseImperativeHandle,
+  type Ref,
+} from 'react';
 import { AppWebView } from './AppWebView.native';
 import {
   USER_AGENT,
@@ -8,22 +12,26 @@ import {
   type WebViewController,
 } from './types';
 
+interface MockProps {
+  onShouldStartLoadWithRequest: (request: { url: string; isTopFrame: boolean }) => boolean;
+  onMessage: (event: { nativeEvent: { data: string } }) => void;
+  onNavigationStateChange: (nav: { url: string; canGoBack: boolean }) => void;
+  [prop: string]: unknown;
+}
+
 // the native module is not there under test: a stand-in records the props and the commands
-const mockWebView = { props: {} as Record<string, any>, injected: [] as string[], reloads: 0 };
-jest.mock('react-native-webview', () => {
-  const { forwardRef, useImperativeHandle } = require('react');
-  return {
-    WebView: forwardRef(function MockWebView(props: Record<string, any>, ref: Ref<unknown>) {
-      mockWebView.props = props;
-      useImperativeHandle(ref, () => ({
-        injectJavaScript: (s: string) => mockWebView.injected.push(s),
-        reload: () => (mockWebView.reloads += 1),
-        goBack: () => undefined,
-      }));
-      return null;
-    }),
-  };
-});
+const mockWebView = { props: {} as MockProps, injected: [] as string[] };
+jest.mock('react-native-webview', () => ({
+  WebView: mockForwardRef(function MockWebView(props: MockProps, ref: Ref<unknown>) {
+    mockWebView.props = props;
+    mockUseImperativeHandle(ref, () => ({
+      injectJavaScript: (s: string) => mockWebView.injected.push(s),
+      reload: () => undefined,
+      goBack: () => undefined,
+    }));
+    return null;
+  }),
+}));
 
 function setUp(over: Partial<AppWebViewProps> = {}) {
   mockWebView.injected = [];
@@ -77,7 +85,10 @@ test('a promised answer cancels now; a later allow is loaded once, past the hook
   let answer: (a: 'allow' | 'cancel') => void = () => undefined;
   const { hook } = setUp({ shouldOverrideUrlLoading: () => new Promise((r) => (answer = r)) });
   expect(hook('tel:123')).toBe(false);
-  await act(async () => answer('allow'));
+  await act(async () => {
+    answer('allow');
+    await Promise.resolve();
+  });
   expect(mockWebView.injected).toEqual(['window.location.assign("tel:123");\ntrue;']);
   expect(hook('tel:123')).toBe(true);
   expect(hook('tel:123')).toBe(false);
@@ -91,13 +102,14 @@ test('runScript resolves when the page reports the script done', async () => {
     .then(() => (done = true));
   expect(mockWebView.injected[0]).toContain('javascript:(function() { x(); })()');
   const id = /id: (\d+)/.exec(mockWebView.injected[0]!)![1];
-  await act(async () => undefined);
+  await act(() => Promise.resolve());
   expect(done).toBe(false);
-  await act(async () =>
+  await act(async () => {
     mockWebView.props.onMessage({
       nativeEvent: { data: JSON.stringify({ appWebView: 'scriptDone', id: Number(id) }) },
-    }),
-  );
+    });
+    await Promise.resolve();
+  });
   expect(done).toBe(true);
 });
 

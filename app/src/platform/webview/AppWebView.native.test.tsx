@@ -22,8 +22,8 @@ interface MockProps {
 // the native module is not there under test: a stand-in records the props and the commands
 const mockWebView = { props: {} as MockProps, injected: [] as string[] };
 jest.mock('react-native-webview', () => ({
-  WebView: mockForwardRef(function MockWebView(props: MockProps, ref: Ref<unknown>) {
-    mockWebView.props = props;
+  WebView: mockForwardRef(function MockWebView(props: Record<string, unknown>, ref: Ref<unknown>) {
+    mockWebView.props = props as MockProps;
     mockUseImperativeHandle(ref, () => ({
       injectJavaScript: (s: string) => mockWebView.injected.push(s),
       reload: () => undefined,

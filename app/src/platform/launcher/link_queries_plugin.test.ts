@@ -1,4 +1,4 @@
-import { addLinkQueries } from './link_queries_plugin';
+import { addLinkQueries } from './link_queries_plugin.js';
 
 test('adds one VIEW intent per scheme once, keeping intents already declared', () => {
   const manifest = {
@@ -15,10 +15,9 @@ test('adds one VIEW intent per scheme once, keeping intents already declared', (
         },
       ],
     },
-  } as unknown as Parameters<typeof addLinkQueries>[0];
+  };
   addLinkQueries(addLinkQueries(manifest, ['tel', 'geo']), ['tel', 'geo']);
-  const intents = (manifest.manifest as unknown as { queries: { intent: unknown[] }[] }).queries[0]!
-    .intent;
+  const intents = manifest.manifest.queries[0]!.intent;
   expect(intents).toEqual([
     { action: [{ $: { 'android:name': 'x' } }], data: [{ $: { 'android:scheme': 'tel' } }] },
     {

@@ -1,10 +1,11 @@
-import { withAndroidManifest, type AndroidConfig, type ConfigPlugin } from 'expo/config-plugins';
+// Build-time config plugin, loaded by app.config.ts in Node: plain CommonJS on purpose.
+const { withAndroidManifest } = require('expo/config-plugins');
 
 /**
  * Schemes the link routing asks Android about. Since Android 11 an app only sees the apps it
  * declares an interest in, and can-open says no for everything else.
  */
-export const LINK_QUERY_SCHEMES = [
+const LINK_QUERY_SCHEMES = [
   'https',
   'http',
   'tel',
@@ -17,20 +18,13 @@ export const LINK_QUERY_SCHEMES = [
   'geo',
   'tg',
   'fb-messenger',
-] as const;
-
-type Manifest = AndroidConfig.Manifest.AndroidManifest;
+];
 
 /** Adds one VIEW intent per scheme to the manifest's <queries>, leaving what is there. */
-export function addLinkQueries(
-  manifest: Manifest,
-  schemes: readonly string[] = LINK_QUERY_SCHEMES,
-) {
-  const root = manifest.manifest as Manifest['manifest'] & {
-    queries?: { intent?: unknown[] }[];
-  };
+function addLinkQueries(manifest, schemes = LINK_QUERY_SCHEMES) {
+  const root = manifest.manifest;
   root.queries ??= [{}];
-  const queries = root.queries[0]!;
+  const queries = root.queries[0];
   queries.intent ??= [];
   const present = new Set(JSON.stringify(queries.intent).match(/"android:scheme":"[^"]*"/g) ?? []);
   for (const scheme of schemes) {
@@ -43,9 +37,11 @@ export function addLinkQueries(
   return manifest;
 }
 
-/** Config plugin: `plugins: [..., withLinkQueries]` in app.config.ts. */
-export const withLinkQueries: ConfigPlugin = (config) =>
+/** `plugins: [..., withLinkQueries]` in app.config.ts. */
+const withLinkQueries = (config) =>
   withAndroidManifest(config, (mod) => {
     mod.modResults = addLinkQueries(mod.modResults);
     return mod;
   });
+
+module.exports = { LINK_QUERY_SCHEMES, addLinkQueries, withLinkQueries };

@@ -58,6 +58,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-font',
       'expo-web-browser',
       'expo-screen-orientation',
+      // lets the launcher ask Android whether another app opens an address
+      './src/platform/launcher/link_queries_plugin.js',
     ],
     extra: { serverUrl, admobAppId },
   };

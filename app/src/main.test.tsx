@@ -32,8 +32,7 @@ function recordingServices(prefs: Record<string, PrefValue> = {}) {
     order.push('prefs.loadAll');
     return loadAll();
   };
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- chooses a store, not a React hook
-  AppPref.useStore(store);
+  AppPref.setStore(store);
   const seen = { ads: 0, push: 0 };
   const copy = () => {
     for (const c of fakes.ads.calls.slice(seen.ads)) order.push(c);
@@ -134,7 +133,7 @@ describe('start-up', () => {
 
   test('a failing preference store leaves the game id empty', async () => {
     const { services, fakes } = createFakeServices();
-    AppPref.useStore({
+    AppPref.setStore({
       loadAll: () => Promise.reject(new Error('storage unavailable')),
       set: () => Promise.resolve(),
     });

@@ -226,8 +226,7 @@ export async function main(): Promise<void> {
     createServices: () => Services;
   };
   const services = createServices();
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- chooses a store, not a React hook
-  AppPref.useStore(createPreferenceStore());
+  AppPref.setStore(createPreferenceStore());
   // the background handler is registered in start-up's first, synchronous stretch, ahead of the root
   const started = startApp(services, mountRoot);
   registerRootComponent(AppRoot);

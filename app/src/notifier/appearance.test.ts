@@ -18,7 +18,7 @@ describe('ThemeProvider and LanguageProvider', () => {
     [{ language: '' }, false, 'en'],
     [{ language: 'xx' }, false, 'xx'],
   ])('stored %p: created light and "en", then %p and %p', async (prefs, dark, code) => {
-    AppPref.useStore(new MemoryPreferenceStore(prefs));
+    AppPref.setStore(new MemoryPreferenceStore(prefs));
     const theme = ThemeProviderKey.create(services);
     const language = LanguageProviderKey.create(services);
     const announced = jest.fn();
@@ -33,7 +33,7 @@ describe('ThemeProvider and LanguageProvider', () => {
 
   test('changes apply at once and are stored without waiting', async () => {
     const store = new MemoryPreferenceStore();
-    AppPref.useStore(store);
+    AppPref.setStore(store);
     let release!: () => void;
     store.writeGate = new Promise((r) => (release = r));
     const theme = ThemeProviderKey.create(services);
@@ -51,7 +51,7 @@ describe('ThemeProvider and LanguageProvider', () => {
   test('a failing store keeps the creation values, announces nothing and is reported', async () => {
     const lines: string[] = [];
     const restore = setLogSink((l) => lines.push(l));
-    AppPref.useStore({
+    AppPref.setStore({
       loadAll: () => Promise.reject(new Error('storage unavailable')),
       set: () => Promise.resolve(),
     });

@@ -37,7 +37,7 @@ let restore: ReturnType<typeof setLogSink>;
 beforeEach(() => {
   lines = [];
   restore = setLogSink((line) => lines.push(line));
-  AppPref.useStore(new MemoryPreferenceStore());
+  AppPref.setStore(new MemoryPreferenceStore());
 });
 afterEach(() => setLogSink(restore));
 
@@ -192,7 +192,7 @@ describe('onChangeUrl', () => {
 describe('the countdown', () => {
   test('loadCount reads ads_interval; savedAds counts down to 0, then restarts at 3', async () => {
     const store = new MemoryPreferenceStore({ ads_interval: 2 });
-    AppPref.useStore(store);
+    AppPref.setStore(store);
     const { home, notified } = notifierWith(response(404));
     await home.loadCount();
     expect(home.adsCount).toBe(2);

@@ -58,8 +58,7 @@ function renderSplash(
   const made = createFakeServices();
   configure(made.fakes);
   const navigation = { replace: jest.fn() };
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- chooses a store, not a React hook
-  AppPref.useStore(new MemoryPreferenceStore());
+  AppPref.setStore(new MemoryPreferenceStore());
   const scope = new HolderScope(made.services, [ThemeProviderKey]);
   // StrictMode at the root, where development mode runs each effect twice
   render(

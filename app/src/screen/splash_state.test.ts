@@ -30,8 +30,7 @@ afterEach(() => setLogSink(previousSink));
 
 function launch(prefs: Record<string, PrefValue> = {}) {
   const store = new OrderedStore(prefs);
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- chooses a store, not a React hook
-  AppPref.useStore(store);
+  AppPref.setStore(store);
   const { services, fakes } = createFakeServices();
   const state = new SplashScreenState(services);
   return { store, services, fakes, state };
@@ -241,7 +240,7 @@ describe('launch fetches', () => {
       }
     }
     const store = new OrderedStore(earlier);
-    AppPref.useStore(store);
+    AppPref.setStore(store);
     const { services, fakes } = createFakeServices();
     const manager = new RecordingManager();
     const state = new SplashScreenState(services, {

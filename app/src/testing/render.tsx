@@ -59,8 +59,7 @@ export function renderWithScope(ui: ReactElement, options: RenderWithScopeOption
   const made = options.services === undefined ? createFakeServices() : null;
   const services = options.services ?? made!.services;
   const store = new MemoryPreferenceStore(options.prefs);
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- chooses a store, not a React hook
-  AppPref.useStore(store);
+  AppPref.setStore(store);
   const keys: HolderKey<Listenable>[] = [
     ThemeProviderKey,
     LanguageProviderKey,

@@ -49,7 +49,7 @@ describe('AppPref', () => {
 
   beforeEach(() => {
     store = new MemoryPreferenceStore();
-    AppPref.useStore(store);
+    AppPref.setStore(store);
   });
 
   test('the key table lists every key with its type and fresh-install value', async () => {
@@ -97,13 +97,13 @@ describe('AppPref', () => {
   test('values survive a restart: a new load reads what was stored', async () => {
     await AppPref.sharedPref('darkMode', true);
     await AppPref.sharedPrefString('language', 'es');
-    AppPref.useStore(new MemoryPreferenceStore(Object.fromEntries(store.data)));
+    AppPref.setStore(new MemoryPreferenceStore(Object.fromEntries(store.data)));
     await expect(AppPref.loadSharedPref('darkMode', false)).resolves.toBe(true);
     await expect(AppPref.loadSharedPrefString('language')).resolves.toBe('es');
   });
 
   test('a value of another type reads as absent; integers only for the integer key', async () => {
-    AppPref.useStore(new MemoryPreferenceStore({ adsKey: 6, ads_interval: '3', darkMode: 'yes' }));
+    AppPref.setStore(new MemoryPreferenceStore({ adsKey: 6, ads_interval: '3', darkMode: 'yes' }));
     await expect(AppPref.loadSharedPrefString('adsKey')).resolves.toBe('');
     await expect(AppPref.loadSharedPrefInt('ads_interval')).resolves.toBe(0);
     await expect(AppPref.loadSharedPref('darkMode', false)).resolves.toBe(false);
@@ -117,7 +117,7 @@ describe('AppPref', () => {
         fail ? Promise.reject(new Error('storage unavailable')) : Promise.resolve(new Map()),
       set: () => Promise.reject(new Error('disk full')),
     };
-    AppPref.useStore(flaky);
+    AppPref.setStore(flaky);
     await expect(AppPref.loadSharedPrefString('adsKey')).rejects.toThrow('storage unavailable');
     fail = false;
     await expect(AppPref.loadSharedPrefString('adsKey')).resolves.toBe('');

@@ -10,7 +10,7 @@ export class AppPref {
   private static cache: Promise<Map<string, PrefValue>> | null = null;
 
   /** Chooses the platform store; start-up calls it once, tests with a fresh fake each. */
-  static useStore(store: PreferenceStore): void {
+  static setStore(store: PreferenceStore): void {
     AppPref.store = store;
     AppPref.cache = null;
   }

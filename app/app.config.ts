@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withLinkQueries } from './src/platform/launcher/link_queries_plugin.js';
 
 // Build settings, read from the environment at build time and checked here so that a bad
 // value fails the build instead of the running app.
@@ -29,7 +30,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const serverUrl = checkServerUrl(setting(env.APP_SERVER_URL, ''));
   const admobAppId = setting(env.APP_ADMOB_APP_ID, SAMPLE_ADMOB_APP_ID);
   const packageId = setting(env.APP_PACKAGE_ID, 'com.quorvane.webview');
-  return {
+  // the link queries let the launcher ask Android whether another app opens an address
+  return withLinkQueries({
     ...config,
     name: setting(env.APP_NAME, 'Quorvane'),
     slug: 'quorvane',
@@ -58,9 +60,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-font',
       'expo-web-browser',
       'expo-screen-orientation',
-      // lets the launcher ask Android whether another app opens an address
-      './src/platform/launcher/link_queries_plugin.js',
     ],
     extra: { serverUrl, admobAppId },
-  };
+  });
 };

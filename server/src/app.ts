@@ -1,3 +1,4 @@
+import http from 'node:http';
 import rateLimit from '@fastify/rate-limit';
 import { API_PATHS } from '@quorvane/wire';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
@@ -15,6 +16,9 @@ import adminApi from './routes/admin/api/index.ts';
 import demo from './routes/demo.ts';
 import healthz from './routes/healthz.ts';
 import sites from './routes/sites.ts';
+import { attachDocumentLane } from './document_lane.ts';
+import type { DocumentSnapshot } from './plugins/documents.ts';
+import { documentAt } from './routes/webview/Quorvane/public/api/documents.ts';
 import publicApi from './routes/webview/Quorvane/public/api/index.ts';
 import { PUBLIC_API_PREFIX } from './routes/webview/Quorvane/public/api/prefix.ts';
 
@@ -48,6 +52,8 @@ const QUIET_PATHS = new Set<string>([
   '/healthz',
 ]);
 
+const KEEP_ALIVE_TIMEOUT_MS = 72_000;
+
 export const LOG_REDACT = [
   'req.headers.authorization',
   'req.headers.cookie',
@@ -59,7 +65,17 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  let lookup: (path: string) => DocumentSnapshot | null = () => null;
   const app = Fastify({
+    serverFactory: (handler) => {
+      const server = http.createServer(handler);
+      server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
+      attachDocumentLane(server, {
+        lookup: (path) => lookup(path),
+        keepAliveTimeoutMs: KEEP_ALIVE_TIMEOUT_MS,
+      });
+      return server;
+    },
     logger: options.logger ?? false,
     // proxy-addr takes a hop count as well, which Fastify's types leave out
     trustProxy: config.trustProxy as boolean | string | string[],
@@ -102,5 +118,10 @@ export async function buildApp(
   await app.register(sites, { appWebDir: config.appWebDir, consoleDir: config.consoleDir });
 
   await app.ready();
+  const documentCache = app.documents;
+  lookup = (path) => {
+    const name = documentAt(path);
+    return name === undefined ? null : documentCache.get(name);
+  };
   return app;
 }

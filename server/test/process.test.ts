@@ -131,9 +131,13 @@ describe('the server process (SQLite)', () => {
     db.close();
     expect(acknowledged.filter((t) => !stored.has(t))).toEqual([]);
 
+    // an idle keep-alive connection (undici keeps it) must not hold the shutdown up
+    expect((await fetch(`${base}${API_PATHS.settings}`)).status).toBe(200);
+    const stopping = Date.now();
     running.child.kill('SIGTERM');
     const [code] = (await once(running.child, 'exit')) as [number | null];
     expect(code).toBe(0);
+    expect(Date.now() - stopping).toBeLessThan(5000);
   });
 
   test('a bad setting stops the start with a message naming it', async () => {

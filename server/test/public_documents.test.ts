@@ -91,6 +91,30 @@ describe.each(DIALECTS)('public documents (%s)', (dialect) => {
     expect(after.json().data[0].about_us_url).toBe('https://example.org/about');
   });
 
+  test('over a real socket the documents answer as through Fastify, with or without a query', async () => {
+    const address = await ctx.app.listen({ port: 0, host: '127.0.0.1' });
+    for (const path of [API_PATHS.settings, API_PATHS.advertisement, API_PATHS.navigation]) {
+      const injected = await ctx.app.inject({ url: path });
+      for (const url of [`${address}${path}`, `${address}${path}?v=1`]) {
+        const res = await fetch(url, { headers: { accept: 'application/json' } });
+        expect(res.status).toBe(200);
+        expect(await res.text()).toBe(injected.body);
+        for (const h of ['content-type', 'etag', 'cache-control', 'access-control-allow-origin']) {
+          expect(res.headers.get(h), h).toBe(injected.headers[h]);
+        }
+        const again = await fetch(url, { headers: { 'if-none-match': res.headers.get('etag')! } });
+        expect(again.status).toBe(304);
+        const head = await fetch(url, { method: 'HEAD' });
+        expect(head.status).toBe(200);
+        expect(head.headers.get('content-length')).toBe(String(injected.rawPayload.length));
+        expect(await head.text()).toBe('');
+      }
+    }
+    expect((await fetch(`${address}${API_PATHS.settings}/`)).status).toBe(404);
+    const post = await fetch(`${address}${API_PATHS.settings}`, { method: 'POST' });
+    expect(post.status).toBe(404);
+  });
+
   test('the body is serialised once per change, not per request', async () => {
     const snapshot = ctx.app.documents.get('navigation');
     await ctx.app.inject({ url: API_PATHS.navigation });

@@ -13,11 +13,43 @@ declare module 'fastify' {
 
 export const DOCUMENT_NAMES: readonly DocumentName[] = ['settings', 'advertisement', 'navigation'];
 
-/** A public document as it goes on the wire: serialised once per change. */
+// short enough that a CDN in front passes an operator's change on within seconds
+export const DOCUMENT_CACHE_CONTROL = 'public, max-age=5';
+
+/** A public document as it goes on the wire: serialised once per change, headers included. */
 export interface DocumentSnapshot {
   revision: number;
   body: Buffer;
   etag: string;
+  headers: string[];
+  notModifiedHeaders: string[];
+}
+
+function snapshotOf(revision: number, document: unknown): DocumentSnapshot {
+  const body = Buffer.from(JSON.stringify(document), 'utf8');
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  const common = [
+    'cache-control',
+    DOCUMENT_CACHE_CONTROL,
+    'etag',
+    etag,
+    // public documents: the app preview reads them from another origin
+    'access-control-allow-origin',
+    '*',
+  ];
+  return {
+    revision,
+    body,
+    etag,
+    headers: [
+      'content-type',
+      'application/json; charset=utf-8',
+      'content-length',
+      String(body.length),
+      ...common,
+    ],
+    notModifiedHeaders: common,
+  };
 }
 
 export type DocumentBuilder = (name: DocumentName) => Promise<unknown>;
@@ -42,9 +74,7 @@ export function createDocumentCache(
     // revision first: data read afterwards is at least that new, so a miss only costs a reload
     const revision = await revisionOf(name);
     if (snapshots.get(name)?.revision === revision) return;
-    const body = Buffer.from(JSON.stringify(await build(name)), 'utf8');
-    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-    snapshots.set(name, { revision, body, etag });
+    snapshots.set(name, snapshotOf(revision, await build(name)));
   };
 
   const refresh = (name: DocumentName): Promise<void> => {

@@ -1,10 +1,19 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { API_PATHS } from '@quorvane/wire';
 import type { FastifyInstance } from 'fastify';
 import type { DocumentName } from '../../../../../db/schema.ts';
+import type { DocumentCache } from '../../../../../plugins/documents.ts';
 import { underPrefix } from './prefix.ts';
 
-// short enough that a CDN in front passes an operator's change on within seconds
-export const DOCUMENT_CACHE_CONTROL = 'public, max-age=5';
+const DOCUMENT_PATHS: Record<DocumentName, string> = {
+  settings: API_PATHS.settings,
+  advertisement: API_PATHS.advertisement,
+  navigation: API_PATHS.navigation,
+};
+
+const BY_URL = new Map(
+  Object.entries(DOCUMENT_PATHS).map(([name, path]) => [path, name as DocumentName]),
+);
 
 /** Whether an If-None-Match header names `etag` (weak comparison, as for GET). */
 export function etagMatches(header: string, etag: string): boolean {
@@ -12,21 +21,39 @@ export function etagMatches(header: string, etag: string): boolean {
   return header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag);
 }
 
+/**
+ * Answers a GET or HEAD of a public document from its snapshot, with the same header bytes as
+ * the connection lane (document_lane.ts) sends, which answers most of them before this runs.
+ */
+export function serveDocument(
+  documents: DocumentCache,
+  name: DocumentName,
+  req: IncomingMessage,
+  res: ServerResponse,
+): void {
+  const snapshot = documents.get(name);
+  const ifNoneMatch = req.headers['if-none-match'];
+  if (ifNoneMatch !== undefined && etagMatches(ifNoneMatch, snapshot.etag)) {
+    res.writeHead(304, snapshot.notModifiedHeaders);
+    res.end();
+    return;
+  }
+  res.writeHead(200, snapshot.headers);
+  // Node leaves the body out of a HEAD answer by itself
+  res.end(snapshot.body);
+}
+
+/** Which document a request path names, if any (exactly, without a query). */
+export function documentAt(path: string): DocumentName | undefined {
+  return BY_URL.get(path);
+}
+
 export default function documents(app: FastifyInstance) {
-  const routes: Record<DocumentName, string> = {
-    settings: API_PATHS.settings,
-    advertisement: API_PATHS.advertisement,
-    navigation: API_PATHS.navigation,
-  };
-  for (const [name, path] of Object.entries(routes) as [DocumentName, string][]) {
+  for (const [name, path] of Object.entries(DOCUMENT_PATHS) as [DocumentName, string][]) {
+    // reached by connections the lane handed on, by queries, and by app.inject
     app.get(underPrefix(path), (request, reply) => {
-      const { body, etag } = app.documents.get(name);
-      reply.header('cache-control', DOCUMENT_CACHE_CONTROL).header('etag', etag);
-      const ifNoneMatch = request.headers['if-none-match'];
-      if (ifNoneMatch !== undefined && etagMatches(ifNoneMatch, etag)) {
-        return reply.code(304).send();
-      }
-      return reply.header('content-type', 'application/json; charset=utf-8').send(body);
+      reply.hijack();
+      serveDocument(app.documents, name, request.raw, reply.raw);
     });
   }
   return Promise.resolve();

@@ -6,7 +6,7 @@ import type { PrefValue } from '../platform/preferences/types';
 import { createFakeServices } from '../platform/testing/fake_services';
 import { AppPref } from '../utils/app_pref';
 import { setLogSink, type LogSink } from '../utils/log';
-import { SplashScreenState } from './splash_state';
+import { fitDeviceName, SplashScreenState } from './splash_state';
 
 const ADMOB_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -454,5 +454,16 @@ describe('push registration', () => {
     fakes.push.refreshToken('fresh-token');
     await settle();
     expect(store.data.get('FCM_TOKEN')).toBe(true);
+  });
+});
+
+describe('fitDeviceName', () => {
+  test.each([
+    ['Pixel 8', 'Pixel 8'],
+    ['x'.repeat(300), 'x'.repeat(256)],
+    // a pair cut in half would be malformed UTF-16 and malformed UTF-8 on the wire
+    [`${'x'.repeat(255)}😀`, 'x'.repeat(255)],
+  ])('%#', (name, fitted) => {
+    expect(fitDeviceName(name)).toBe(fitted);
   });
 });

@@ -1,4 +1,9 @@
-import { API_PATHS, encodeStoreTokenForm, STORE_TOKEN_CONTENT_TYPE } from '@quorvane/wire';
+import {
+  API_PATHS,
+  encodeStoreTokenForm,
+  STORE_TOKEN_CONTENT_TYPE,
+  STORE_TOKEN_LIMITS,
+} from '@quorvane/wire';
 import { AppOpenAdManager } from '../ads/AppOpenAdManager';
 import { AdmobHelper } from '../ads/InterstitialAd';
 import { AdsModel } from '../model/ads_model';
@@ -34,6 +39,14 @@ export interface SplashOptions {
 }
 
 /** What the launch screen does besides showing its picture. */
+/** The server refuses longer names, which would leave the token unsent at every launch. */
+export function fitDeviceName(name: string): string {
+  if (name.length <= STORE_TOKEN_LIMITS.nameMaxLength) return name;
+  const cut = name.slice(0, STORE_TOKEN_LIMITS.nameMaxLength);
+  // never end on half of a surrogate pair
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 export class SplashScreenState {
   readonly appOpenAdManager: AppOpenAdManager;
   private readonly admobAppId: string;
@@ -135,7 +148,7 @@ export class SplashScreenState {
    * any failure leaves "FCM_TOKEN" true and the next launch tries again.
    */
   async _saveFCMTOKEN(pushToken: string): Promise<void> {
-    const deviceName = (await this.services.device.modelName()) ?? '';
+    const deviceName = fitDeviceName((await this.services.device.modelName()) ?? '');
     const body = encodeStoreTokenForm({ device_token: pushToken, device_name: deviceName });
     const answer = await this.services.http.postForm(
       this.url(API_PATHS.storeToken),

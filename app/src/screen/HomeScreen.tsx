@@ -4,7 +4,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { HomeNotifierKey } from '../notifier/home_notifier';
 import { useServices, useWatch } from '../notifier/provider_scope';
 import type { Permissions } from '../platform/permissions/types';
-import { DOWNLOAD_TAB_OPTIONS } from '../platform/web_browser/types';
 import { AppWebViewHost } from '../platform/webview/context';
 import { PullToRefreshController } from '../platform/webview/pull_to_refresh';
 import {
@@ -15,8 +14,8 @@ import {
 import { useScreenPortrait1 } from '../utils/app_layout';
 import { Styles } from '../utils/app_style';
 import { toRnColor, useBackGround } from '../utils/ColorUtils';
-import { decideNavigation } from '../utils/link_routing';
 import { debugLog, reportUncaught } from '../utils/log';
+import { useWebViewRouting } from './web_view_hooks';
 
 export const HEADER_SCRIPT =
   "javascript:(function() { var head = document.getElementsByTagName('header')[0];head.parentNode.removeChild(head);})()";
@@ -110,17 +109,7 @@ export function HomeScreen() {
     redraw();
   }, [pullToRefresh]);
 
-  const shouldOverrideUrlLoading = useCallback(
-    (address: string) => decideNavigation(address, services.launcher),
-    [services],
-  );
-
-  const onDownloadStart = useCallback(
-    (address: string) => {
-      services.customTabs.open(address, DOWNLOAD_TAB_OPTIONS).catch(reportUncaught);
-    },
-    [services],
-  );
+  const { shouldOverrideUrlLoading, onDownloadStart } = useWebViewRouting(services);
 
   const onPermissionRequest = useCallback(
     async (resources: readonly string[]) => {

@@ -4,16 +4,14 @@ import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AdmobHelper } from '../ads/InterstitialAd';
 import { useServices } from '../notifier/provider_scope';
-import { DOWNLOAD_TAB_OPTIONS } from '../platform/web_browser/types';
 import { AppWebViewHost } from '../platform/webview/context';
 import { PullToRefreshController } from '../platform/webview/pull_to_refresh';
 import { WEB_VIEW_SETTINGS, type WebViewController } from '../platform/webview/types';
 import { Styles } from '../utils/app_style';
 import { toRnColor, useBackGround } from '../utils/ColorUtils';
-import { decideNavigation } from '../utils/link_routing';
-import { reportUncaught } from '../utils/log';
 import { CustomAppBar } from '../widget/custom_app_bar';
 import type { RootStackParamList } from './routes';
+import { useWebViewRouting } from './web_view_hooks';
 
 /** Made fresh with every opening of the page: nothing of an earlier one survives. */
 class WebPageState {
@@ -57,16 +55,7 @@ export function WebScreen({ route, navigation }: WebScreenProps) {
     pullToRefresh.endRefreshing();
     redraw();
   }, [pullToRefresh]);
-  const shouldOverrideUrlLoading = useCallback(
-    (address: string) => decideNavigation(address, services.launcher),
-    [services],
-  );
-  const onDownloadStart = useCallback(
-    (address: string) => {
-      services.customTabs.open(address, DOWNLOAD_TAB_OPTIONS).catch(reportUncaught);
-    },
-    [services],
-  );
+  const { shouldOverrideUrlLoading, onDownloadStart } = useWebViewRouting(services);
 
   return (
     <SafeAreaView

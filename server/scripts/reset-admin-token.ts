@@ -1,0 +1,29 @@
+// Replaces the stored operator token with a new one and shows it once. Servers that are
+// running keep the old token until they restart. Has no effect while ADMIN_TOKEN is set.
+import { ConfigError, loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { generateOperatorToken, hashOperatorToken } from '../src/operator_token.ts';
+import { createOperatorTokenRepository } from '../src/plugins/operator_token_repository.ts';
+
+try {
+  const config = loadConfig();
+  if (config.adminToken !== null) {
+    process.stderr.write('ADMIN_TOKEN is set: the server uses it and ignores the stored token.\n');
+  }
+  const handle = openDatabase(config.database);
+  try {
+    await migrateToLatest(handle.db, handle.dialect);
+    const secret = generateOperatorToken();
+    await createOperatorTokenRepository(handle).replaceHash(await hashOperatorToken(secret));
+    process.stdout.write(
+      `New operator token (shown only now; restart running servers to use it):\n\n    ${secret}\n\n`,
+    );
+  } finally {
+    await handle.db.destroy();
+  }
+} catch (err) {
+  if (!(err instanceof ConfigError)) throw err;
+  process.stderr.write(`Invalid setting: ${err.message}\n`);
+  process.exitCode = 1;
+}

@@ -69,10 +69,12 @@ export async function buildApp(
     serverFactory: (handler) => {
       const server = http.createServer(handler);
       server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
-      attachDocumentLane(server, {
-        lookup: (path) => lookup(path),
-        keepAliveTimeoutMs: KEEP_ALIVE_TIMEOUT_MS,
-      });
+      if (config.documentLane) {
+        attachDocumentLane(server, {
+          lookup: (path) => lookup(path),
+          keepAliveTimeoutMs: KEEP_ALIVE_TIMEOUT_MS,
+        });
+      }
       return server;
     },
     logger: options.logger ?? false,

@@ -210,3 +210,22 @@ describe('which requests the lane answers itself', () => {
     ).toBe('"a", "b"');
   });
 });
+
+describe('with the lane turned off', () => {
+  test('the documents come from the ordinary route, byte for byte the same', async () => {
+    const database = await createTestDatabase('sqlite');
+    const app = await startApp(database.url, { DOCUMENT_LANE: 'off' });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (app.server.address() as net.AddressInfo).port;
+      const { responses } = await exchange(port, [get(API_PATHS.navigation)], [false]);
+      const injected = await app.inject({ url: API_PATHS.navigation });
+      expect(responses.map((r) => r.status)).toEqual([200]);
+      expect(responses[0]!.body).toBe(injected.body);
+      expect(responses[0]!.headers.etag).toBe(injected.headers.etag);
+    } finally {
+      await app.close();
+      await database.drop();
+    }
+  });
+});

@@ -113,11 +113,13 @@ export function attachDocumentLane(server: http.Server, options: LaneOptions): v
   };
 
   const lane = new Set<net.Socket>();
-  // a server closing ends the lane's connections too: between answers they are always idle
+  // a server closing ends the lane's connections too: between answers they are always idle.
+  // Once the answers are out the socket goes, so a peer that keeps its half open cannot hold
+  // the shutdown up
   const closeIdle = server.closeIdleConnections.bind(server);
   server.closeIdleConnections = () => {
     closeIdle();
-    for (const socket of lane) socket.end();
+    for (const socket of lane) socket.end(() => socket.destroy());
   };
 
   server.on('connection', (socket: net.Socket) => {

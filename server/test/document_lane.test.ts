@@ -180,6 +180,18 @@ describe('document lane', () => {
     socket.destroy();
     // afterEach closes again: harmless
   });
+
+  test('closing the server is not held up by a client that keeps its half open', async () => {
+    const socket = net.connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+    await new Promise<void>((resolve) => {
+      socket.once('data', () => resolve());
+      socket.write(get(API_PATHS.settings));
+    });
+    const started = Date.now();
+    await app.close();
+    expect(Date.now() - started).toBeLessThan(2000);
+    socket.destroy();
+  });
 });
 
 describe('which requests the lane answers itself', () => {

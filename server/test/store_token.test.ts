@@ -109,6 +109,8 @@ describe.each(DIALECTS)('store-token (%s)', (dialect) => {
       FORM_HEADERS,
       form({ device_token: 't', device_name: 'n'.repeat(257) }),
     ],
+    ['a NUL in the token', 400, FORM_HEADERS, 'device_token=a%00b&device_name='],
+    ['a NUL in the name', 400, FORM_HEADERS, 'device_token=ab&device_name=x%00'],
     ['the token twice', 400, FORM_HEADERS, 'device_token=a&device_token=b&device_name='],
     ['a broken percent escape', 400, FORM_HEADERS, 'device_token=%E0%A4&device_name='],
     ['bytes that are not UTF-8', 400, FORM_HEADERS, Buffer.from([0x64, 0x65, 0x76, 0x3d, 0xff])],

@@ -18,7 +18,8 @@ export const ADMIN_API_PATHS = {
 
 // the server keeps integers in 32-bit columns
 const int32 = z.number().int().min(-2147483648).max(2147483647);
-const text = z.string();
+// PostgreSQL text cannot hold a NUL character; refused here rather than failing the write
+const text = z.string().regex(/^[^\0]*$/, 'must not contain a NUL character');
 
 /**
  * The settings record an operator writes: the four addresses the app stores are required (each
@@ -66,12 +67,12 @@ export const AdvertisementInputSchema = AdDataSchema.pick({
 
 /** One catalogue entry as an operator writes it; the server keeps the id and both dates. */
 export const WebItemInputSchema = WebItemSchema.pick({
-  image: true,
-  type: true,
-  target: true,
   url_dark: true,
   html_tag: true,
 }).extend({
+  image: text,
+  type: text,
+  target: text,
   name: text.min(1),
   url: text.min(1),
   show_header: int32,

@@ -61,6 +61,12 @@ export default function storeToken(app: FastifyInstance, opts: StoreTokenOptions
         throw new HttpError(415, `content type must be ${FORM_TYPE}`);
       }
       const fields = request.body as Map<string, string>;
+      // PostgreSQL text cannot hold a NUL; no token or model name has one
+      for (const field of ['device_token', 'device_name']) {
+        if (fields.get(field)?.includes('\0')) {
+          throw new HttpError(400, `${field} must not contain a NUL character`, { field });
+        }
+      }
       const form = StoreTokenFormSchema.safeParse({
         device_token: fields.get('device_token'),
         // the app sends "" when the device has no name; a missing field means the same

@@ -20,6 +20,10 @@ const ROUTES: [InjectOptions['method'], string][] = [
   ['PUT', '/admin/api/navigation/1'],
   ['DELETE', '/admin/api/navigation/1'],
   ['GET', '/admin/api/devices'],
+  ['HEAD', '/admin/api/settings'],
+  ['OPTIONS', '/admin/api/settings'],
+  ['GET', '/admin/api/no-such-route'],
+  ['GET', '/admin/api'],
 ];
 
 const ENTRY = {
@@ -213,6 +217,12 @@ describe.each(DIALECTS)('operator API (%s)', (dialect) => {
       expect((await call('DELETE', `/admin/api/navigation/${id}`)).statusCode).toBe(404);
     },
   );
+
+  test('with the token an unknown path under the API is a JSON 404', async () => {
+    const res = await call('GET', '/admin/api/no-such-route');
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'not found' });
+  });
 
   test('devices: newest first, tokens shortened, paged by cursor', async () => {
     const tokens = Array.from({ length: 5 }, (_, i) => `device-token-${i}-${'z'.repeat(100)}`);

@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
+import { notFoundHandler } from '../../../errors.ts';
 import advertisement from './advertisement.ts';
 import devices from './devices.ts';
 import navigation from './navigation.ts';
@@ -29,6 +30,8 @@ export default async function adminApi(app: FastifyInstance, opts: AdminApiOptio
     maxAge: 600,
   });
   app.addHook('onRequest', (request) => app.requireOperator(request));
+  // an unknown path under the API is a 404 only for the operator: others learn nothing of it
+  app.setNotFoundHandler(notFoundHandler);
   // JSON only: another media type is a 415
   app.removeContentTypeParser('text/plain');
 

@@ -130,7 +130,13 @@ export function attachDocumentLane(server: http.Server, options: LaneOptions): v
     const onTimeout = () => socket.destroy();
     const onError = () => socket.destroy();
     const onClose = () => lane.delete(socket);
-    const onDrain = () => socket.resume();
+    // requests read but not yet answered while the client is not reading its answers
+    let pending: Buffer | null = null;
+    const onDrain = () => {
+      const rest = pending;
+      pending = null;
+      if (rest === null || onData(rest)) socket.resume();
+    };
     // the HTTP server allows half-open sockets; a client that has said all it will say is done
     const onEnd = () => socket.end();
     const handOff = (rest: Buffer) => {
@@ -149,7 +155,8 @@ export function attachDocumentLane(server: http.Server, options: LaneOptions): v
       httpListener.call(server, socket);
       socket.resume();
     };
-    const onData = (chunk: Buffer) => {
+    /** False when the connection waits for a drain or went to the HTTP server. */
+    const onData = (chunk: Buffer): boolean => {
       let offset = 0;
       while (offset < chunk.length) {
         const end = chunk.indexOf('\r\n\r\n', offset, 'latin1');
@@ -163,12 +170,19 @@ export function attachDocumentLane(server: http.Server, options: LaneOptions): v
         const written = socket.write(notModified ? a.notModified : request.head ? a.okHead : a.ok);
         offset = end + 4;
         if (!written) {
-          // a client that sends faster than it reads waits until it has read
+          // a client that sends faster than it reads waits until it has read, and so does the
+          // rest of what it sent: one read of pipelined requests must not pile up answers
+          if (offset < chunk.length) pending = chunk.subarray(offset);
           socket.pause();
           socket.once('drain', onDrain);
+          return false;
         }
       }
-      if (offset < chunk.length) handOff(chunk.subarray(offset));
+      if (offset < chunk.length) {
+        handOff(chunk.subarray(offset));
+        return false;
+      }
+      return true;
     };
 
     socket.on('data', onData);

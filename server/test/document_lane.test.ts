@@ -3,7 +3,7 @@ import { API_PATHS } from '@quorvane/wire';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { parseLaneRequest } from '../src/document_lane.ts';
-import { type TestDatabase, createTestDatabase, form, startApp } from './helpers.ts';
+import { AUTH, type TestDatabase, createTestDatabase, form, startApp } from './helpers.ts';
 
 interface RawResponse {
   status: number;
@@ -144,6 +144,37 @@ describe('document lane', () => {
   ])('%s goes to the HTTP server and gets its answer', async (_case, request, status) => {
     const { responses } = await exchange(port, [get(API_PATHS.settings) + request], [false, false]);
     expect(responses.map((r) => r.status)).toEqual([200, status]);
+  });
+
+  test('a client that does not read its answers gets no more until it does', async () => {
+    const entry = (await app.inject({ url: API_PATHS.navigation })).json().data[0];
+    // a large document, so that each answer fills the socket's buffer on its own
+    const put = await app.inject({
+      method: 'PUT',
+      url: `/admin/api/navigation/${entry.id}`,
+      headers: AUTH,
+      payload: { ...entry, html_tag: 'h'.repeat(256 * 1024) },
+    });
+    expect(put.statusCode).toBe(200);
+    const size = (await app.inject({ url: API_PATHS.navigation })).rawPayload.length;
+    const sockets: net.Socket[] = [];
+    app.server.on('connection', (s: net.Socket) => sockets.push(s));
+
+    const client = net.connect(port, '127.0.0.1');
+    try {
+      client.pause();
+      await new Promise<void>((resolve) => client.once('connect', () => resolve()));
+      client.write(get(API_PATHS.navigation).repeat(100));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(sockets[0]!.writableLength).toBeLessThan(2 * size);
+
+      let received = 0;
+      client.on('data', (d: Buffer) => (received += d.length));
+      client.resume();
+      await expect.poll(() => received, { timeout: 5000 }).toBeGreaterThan(100 * size);
+    } finally {
+      client.destroy();
+    }
   });
 
   test('Connection: close is honoured', async () => {

@@ -1,5 +1,9 @@
 import { API_PATHS } from '@quorvane/wire';
-import { act, screen } from '@testing-library/react-native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
 import { HomeNotifierKey } from '../notifier/home_notifier';
 import { response } from '../platform/http/fake';
 import type { HttpResponse } from '../platform/http/types';
@@ -10,6 +14,8 @@ import { createFakeWebView } from '../platform/webview/fake';
 import { renderWithScope } from '../testing/render';
 import { setLogSink } from '../utils/log';
 import { FOOTER_SCRIPT, HEADER_SCRIPT, HomeScreen } from './HomeScreen';
+import type { RootStackParamList } from './routes';
+import { WebScreen } from './WebScreen';
 
 const SHOP = 'https://shop.example/';
 
@@ -127,6 +133,44 @@ test('back goes back in the web view while it has history, then ends the app', a
   expect(fakes.backPress.press()).toBe(true);
   await flush();
   expect([view.controller.backs, fakes.backPress.exits]).toEqual([1, 1]);
+});
+
+test('a page pushed over the shell keeps its back, also after the Home page came back', async () => {
+  const { services, fakes } = createFakeServices();
+  fakes.http.route(API_PATHS.navigation, catalogue(1, 1));
+  const web = createFakeWebView();
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  let remountHome: () => void = () => undefined;
+  function Shell() {
+    const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+    const [generation, setGeneration] = useState(0);
+    remountHome = () => setGeneration((g) => g + 1);
+    return (
+      <>
+        <Text onPress={() => navigation.navigate('Web', { title: 'About', url: SHOP })}>open</Text>
+        <HomeScreen key={generation} />
+      </>
+    );
+  }
+  renderWithScope(
+    <WebViewComponentContext.Provider value={web.WebView}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Shell" component={Shell} />
+        <Stack.Screen name="Web" component={WebScreen} />
+      </Stack.Navigator>
+    </WebViewComponentContext.Provider>,
+    { services },
+  );
+  await flush();
+  fireEvent.press(screen.getByText('open'));
+  await screen.findByText('About');
+  // the connection came back: a new Home page registers its back handler after the page's
+  act(() => remountHome());
+  await flush();
+  act(() => void fakes.backPress.press());
+  await flush();
+  expect(screen.queryByText('About')).toBeNull();
+  expect(fakes.backPress.exits).toBe(0);
 });
 
 test('permission requests: microphone then camera, and the page gets all it asked for', async () => {

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { HomeNotifierKey } from '../notifier/home_notifier';
@@ -58,6 +59,8 @@ class HomePageState {
 /** The middle page of the shell: the current address of HomeNotifier in a web view. */
 export function HomeScreen() {
   const services = useServices();
+  // the navigation of the shell's route; absent where no navigator holds the page
+  const shellNavigation = useContext(NavigationContext);
   const home = useWatch(HomeNotifierKey);
   const background = useBackGround();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -71,6 +74,9 @@ export function HomeScreen() {
 
   useEffect(() => {
     const _exitApp = () => {
+      // while a page is pushed over the shell, back is that page's, also when this handler was
+      // added after the page's (the Home page came back with the connection)
+      if (shellNavigation?.isFocused() === false) return false;
       const controller = state.controllerFor(home.url);
       // while the catalogue is fetched there is no web view, and back does nothing
       if (controller === null) return true;
@@ -81,7 +87,7 @@ export function HomeScreen() {
       return true;
     };
     return services.backPress.add(_exitApp);
-  }, [services, home, state]);
+  }, [services, home, state, shellNavigation]);
 
   const url = home.url;
   const onCreated = useCallback(

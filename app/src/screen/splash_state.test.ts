@@ -447,6 +447,23 @@ describe('push registration', () => {
     expect(lines.join('\n')).not.toContain('fresh-token');
   });
 
+  // the service reports an installation's first token as a refresh too
+  test.each([
+    ['authorized', 1],
+    ['denied', 0],
+  ] as const)(
+    'a first token on a fresh install (%s) is posted %i time(s)',
+    async (authorization, count) => {
+      const { fakes, state } = launch();
+      fakes.push.authorization = authorization;
+      fakes.http.route(API_PATHS.storeToken, response(200));
+      state.startLaunchTasks();
+      fakes.push.refreshToken('fake-token');
+      await settle();
+      expect(posts(fakes)).toHaveLength(count);
+    },
+  );
+
   test('a replaced token that fails to go out is due again at the next launch', async () => {
     const { store, fakes, state } = launch({ FCM_TOKEN: false });
     state.startLaunchTasks();

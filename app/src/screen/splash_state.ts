@@ -38,7 +38,6 @@ export interface SplashOptions {
   readonly appOpenAdManager?: AppOpenAdManager;
 }
 
-/** What the launch screen does besides showing its picture. */
 /** The server refuses longer names, which would leave the token unsent at every launch. */
 export function fitDeviceName(name: string): string {
   if (name.length <= STORE_TOKEN_LIMITS.nameMaxLength) return name;
@@ -47,6 +46,7 @@ export function fitDeviceName(name: string): string {
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
+/** What the launch screen does besides showing its picture. */
 export class SplashScreenState {
   readonly appOpenAdManager: AppOpenAdManager;
   private readonly admobAppId: string;
@@ -169,9 +169,16 @@ export class SplashScreenState {
     if (refreshSubscribed.has(push)) return;
     refreshSubscribed.add(push);
     push.onTokenRefresh((pushToken) => {
-      // due again until the server has taken the new token
-      issue(AppPref.sharedPref(PrefKeys.FCM_TOKEN, true));
-      this._saveFCMTOKEN(pushToken).catch(reportUncaught);
+      this.resendReplacedToken(pushToken).catch(reportUncaught);
     });
+  }
+
+  private async resendReplacedToken(pushToken: string): Promise<void> {
+    // The service also reports the first token of an installation this way. While the
+    // registration is still due, it sends the current token itself, once permission is given.
+    if (await AppPref.loadSharedPref(PrefKeys.FCM_TOKEN, true)) return;
+    // due again until the server has taken the new token
+    issue(AppPref.sharedPref(PrefKeys.FCM_TOKEN, true));
+    await this._saveFCMTOKEN(pushToken);
   }
 }

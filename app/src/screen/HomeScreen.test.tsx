@@ -13,11 +13,15 @@ import { WebViewComponentContext } from '../platform/webview/context';
 import { createFakeWebView } from '../platform/webview/fake';
 import { renderWithScope } from '../testing/render';
 import { setLogSink } from '../utils/log';
-import { FOOTER_SCRIPT, HEADER_SCRIPT, HomeScreen } from './HomeScreen';
+import { HomeScreen } from './HomeScreen';
 import type { RootStackParamList } from './routes';
 import { WebScreen } from './WebScreen';
 
 const SHOP = 'https://shop.example/';
+const HEADER_SCRIPT =
+  "javascript:(function() { var head = document.getElementsByTagName('header')[0];head.parentNode.removeChild(head);})()";
+const FOOTER_SCRIPT =
+  "javascript:(function() { var footer = document.getElementsByTagName('footer')[0];footer.parentNode.removeChild(footer);})()";
 
 const catalogue = (showHeader: number, showFooter: number) =>
   response(
@@ -114,6 +118,11 @@ test('the same address keeps the web view; another replaces it with a fresh hist
   expect(web.instances).toEqual([first]);
   expect(first.mounted).toBe(true);
   expect(first.controller.current).toBe('https://shop.example/page-2');
+  // the kept web view strips by the flags now in force
+  const ran = first.controller.scripts.length;
+  act(() => first.loadStop());
+  await flush();
+  expect(first.controller.scripts.slice(ran)).toEqual([FOOTER_SCRIPT]);
 
   act(() => home.onChangeUrl('https://other.example/'));
   expect(first.mounted).toBe(false);

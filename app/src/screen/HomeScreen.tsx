@@ -18,9 +18,9 @@ import { toRnColor, useBackGround } from '../utils/ColorUtils';
 import { debugLog, reportUncaught } from '../utils/log';
 import { useWebViewRouting } from './web_view_hooks';
 
-export const HEADER_SCRIPT =
+const HEADER_SCRIPT =
   "javascript:(function() { var head = document.getElementsByTagName('header')[0];head.parentNode.removeChild(head);})()";
-export const FOOTER_SCRIPT =
+const FOOTER_SCRIPT =
   "javascript:(function() { var footer = document.getElementsByTagName('footer')[0];footer.parentNode.removeChild(footer);})()";
 
 const logScriptFinished = () => debugLog('Page finished loading Javascript');

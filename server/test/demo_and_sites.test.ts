@@ -132,6 +132,10 @@ describe('demo sites', () => {
       expect(res.statusCode, url).toBe(404);
       expect(res.json()).toEqual({ error: 'not found' });
     }
+    // the preview's catch-all must not answer for the operator API without the token
+    for (const url of ['/admin/api', '/admin/api/no-such-route']) {
+      expect((await app.inject({ url })).statusCode, url).toBe(401);
+    }
     const escape = await app.inject({ url: '/demo/..%2f..%2fpackage.json' });
     expect(escape.statusCode).toBe(403);
     expect(escape.json()).toEqual({ error: 'forbidden' });

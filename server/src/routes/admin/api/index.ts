@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-import { notFoundHandler } from '../../../errors.ts';
+import { HttpError, notFoundHandler } from '../../../errors.ts';
 import advertisement from './advertisement.ts';
 import devices from './devices.ts';
 import navigation from './navigation.ts';
@@ -20,6 +20,8 @@ export function originMatcher(patterns: readonly string[]): (origin: string) => 
   return (origin) => regexes.some((r) => r.test(origin));
 }
 
+const notFound = () => Promise.reject(new HttpError(404, 'not found'));
+
 export default async function adminApi(app: FastifyInstance, opts: AdminApiOptions) {
   const allowed = originMatcher(opts.consoleOrigins);
   // registered before the token check, so that preflights (which carry no token) are answered
@@ -30,8 +32,16 @@ export default async function adminApi(app: FastifyInstance, opts: AdminApiOptio
     maxAge: 600,
   });
   app.addHook('onRequest', (request) => app.requireOperator(request));
-  // an unknown path under the API is a 404 only for the operator: others learn nothing of it
+  // an unknown path under the API is a 404 only for the operator: others learn nothing of it.
+  // The catch-all routes keep the app preview's catch-all at / from answering these paths
   app.setNotFoundHandler(notFoundHandler);
+  for (const url of ['/', '/*']) {
+    app.route({
+      method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'],
+      url,
+      handler: notFound,
+    });
+  }
   // JSON only: another media type is a 415
   app.removeContentTypeParser('text/plain');
 

@@ -293,3 +293,28 @@ test.each([
 ])('encoding %j keeps escapes and otherwise matches encodeURI', (text, expected) => {
   expect(encodeUriKeepingEscapes(text)).toBe(expected);
 });
+
+test.each([
+  'https://www.linkedin.com/in/x',
+  'https://example.org/go?to=market://details',
+  'https://example.org/go?to=whatsapp://send',
+  'https://example.org/go?to=truecaller://search',
+  'https://www.pinterest.com/x/',
+  'https://www.snapchat.com/add/x',
+  'https://m.youtube.com/watch?v=x',
+  'https://open.spotify.com/track/x',
+  'https://www.instagram.com/x/',
+  'https://play.google.com/store/apps/details?id=x',
+  'https://example.org/contact?write=mailto:a@example.org',
+  'https://example.org/contact?call=tel:123',
+  'https://example.org/article?share=telegram',
+  'https://www.messenger.com/t/x',
+])('each piece of the pattern hands a web address to another app: %s', async (url) => {
+  const launcher = new FakeUrlLauncher();
+  await expect(decideNavigation(url, launcher)).resolves.toBe('cancel');
+  expect(launcher.opened).toEqual([{ url, mode: EXT }]);
+});
+
+test('a social site that is not listed loads in the web view', () => {
+  expect(decideNavigation('https://www.facebook.com/x', new FakeUrlLauncher())).toBe('allow');
+});

@@ -255,19 +255,39 @@ describe('which requests the lane answers itself', () => {
 });
 
 describe('with the lane turned off', () => {
-  test('the documents come from the ordinary route, byte for byte the same', async () => {
+  test('the ordinary route answers byte for byte as the lane does, the Date aside', async () => {
     const database = await createTestDatabase('sqlite');
-    const app = await startApp(database.url, { DOCUMENT_LANE: 'off' });
+    const answers: string[][] = [];
     try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const port = (app.server.address() as net.AddressInfo).port;
-      const { responses } = await exchange(port, [get(API_PATHS.navigation)], [false]);
-      const injected = await app.inject({ url: API_PATHS.navigation });
-      expect(responses.map((r) => r.status)).toEqual([200]);
-      expect(responses[0]!.body).toBe(injected.body);
-      expect(responses[0]!.headers.etag).toBe(injected.headers.etag);
+      for (const lane of ['on', 'off']) {
+        const app = await startApp(database.url, { DOCUMENT_LANE: lane });
+        try {
+          await app.listen({ port: 0, host: '127.0.0.1' });
+          const port = (app.server.address() as net.AddressInfo).port;
+          const etag = (await app.inject({ url: API_PATHS.navigation })).headers.etag as string;
+          const { responses } = await exchange(
+            port,
+            [
+              get(API_PATHS.navigation, 'Origin: http://example.org\r\n') +
+                `HEAD ${API_PATHS.settings} HTTP/1.1\r\nHost: x\r\n\r\n` +
+                get(API_PATHS.navigation, `If-None-Match: ${etag}\r\n`),
+            ],
+            [false, true, false],
+          );
+          answers.push(
+            responses.map((r) => {
+              const { date, ...headers } = r.headers;
+              expect(date).toMatch(/GMT$/);
+              return JSON.stringify({ ...r, headers });
+            }),
+          );
+        } finally {
+          await app.close();
+        }
+      }
+      expect(answers[0]).toHaveLength(3);
+      expect(answers[1]).toEqual(answers[0]);
     } finally {
-      await app.close();
       await database.drop();
     }
   });

@@ -10,18 +10,14 @@ export interface ScreenSize {
   readonly height: number;
 }
 
-/** Layout units; `px` in, the same logical pixels out on every screen size. */
-function unit(extent: number, px: number): number {
-  if (extent === 0 || px === 0) return px;
-  const ratio = extent / px;
-  return extent / ratio;
-}
-
 export const AppLayout = {
   getScreenWidth: (screen: ScreenSize): number => screen.width,
   getScreenHeight: (screen: ScreenSize): number => screen.height,
-  getWidth: (screen: ScreenSize, px: number): number => unit(screen.width, px),
-  getHeight: (screen: ScreenSize, px: number): number => unit(screen.height, px),
+  // Layout units: the screen extent divided by its ratio to `px`, which cancels out to `px`
+  // itself on every screen size. Returned as is, it stays exact and needs no care for an
+  // extent of 0 before the first layout.
+  getWidth: (_screen: ScreenSize, px: number): number => px,
+  getHeight: (_screen: ScreenSize, px: number): number => px,
 
   /** Portrait only, just the status bar, both bars transparent. */
   screenPortrait1(systemUi: SystemUi): void {

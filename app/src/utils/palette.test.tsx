@@ -69,9 +69,14 @@ describe('AppLayout', () => {
     ['small phone', { width: 320, height: 568 }],
     ['tablet', { width: 1280, height: 800 }],
     ['odd size', { width: 411.43, height: 891.43 }],
+    // where dividing by the ratio drifts off by a rounding error
+    ['common phone', { width: 412, height: 667 }],
+    ['window not laid out yet', { width: 0, height: 0 }],
   ])('layout units are plain logical pixels on a %s', (_name, size) => {
-    expect(AppLayout.getWidth(size, 15)).toBeCloseTo(15, 10);
-    expect(AppLayout.getHeight(size, 80)).toBeCloseTo(80, 10);
+    for (const px of [5, 15, 28, 30]) {
+      expect(AppLayout.getWidth(size, px)).toBe(px);
+      expect(AppLayout.getHeight(size, px)).toBe(px);
+    }
     expect(AppLayout.getScreenWidth(size)).toBe(size.width);
   });
 

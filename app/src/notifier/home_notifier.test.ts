@@ -1,6 +1,7 @@
 import { API_PATHS, DecodeError, WEB_ITEM_KEYS } from '@quorvane/wire';
 import { NavigationModel } from '../model/NavigationModel';
 import { response } from '../platform/http/fake';
+import { fetchHttpClient } from '../platform/http/fetch_client';
 import { HttpError } from '../platform/http/types';
 import { MemoryPreferenceStore } from '../platform/preferences/fake';
 import { createFakeServices } from '../platform/testing/fake_services';
@@ -133,11 +134,6 @@ describe('getData and initState', () => {
     ['a body that is not JSON', response(200, '<html>'), 'SyntaxError'],
     ['an entry without target', response(200, JSON.stringify(doc(without('target')))), 'target'],
     ['a network failure', () => Promise.reject(new HttpError('network', 'offline')), 'offline'],
-    [
-      'no answer within the time-out',
-      () => Promise.reject(new HttpError('timeout', 'no answer within 15000 ms')),
-      'no answer',
-    ],
   ])('%s: logged, nothing changed, isLoaded set', async (_name, answer, inLog) => {
     const { home, notified } = notifierWith(answer);
     await home.initState();
@@ -147,6 +143,32 @@ describe('getData and initState', () => {
     expect([home.url, home.isHeader, home.isFooter, home.webItem]).toEqual(['', true, true, []]);
     expect(home.isLoaded).toBe(true);
     expect(notified()).toBe(1);
+  });
+
+  test('a server that never answers is given up after 15 s like a network failure', async () => {
+    jest.useFakeTimers();
+    const fetchMock = jest
+      .spyOn(global, 'fetch')
+      .mockImplementation(
+        (_url, init) =>
+          new Promise((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
+      );
+    try {
+      const home = new HomeNotifier({ http: fetchHttpClient, serverUrl: 'https://config.test' });
+      let done = false;
+      void home.initState().then(() => (done = true));
+      await jest.advanceTimersByTimeAsync(14_999);
+      expect(done).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      expect(home.isLoaded).toBe(true);
+      expect(lines[1]).toMatch(/^Error fetching data: HttpError: no answer/);
+    } finally {
+      fetchMock.mockRestore();
+      jest.useRealTimers();
+    }
   });
 
   test('"data": [] empties webItem and keeps the address and flags', async () => {

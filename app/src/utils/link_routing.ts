@@ -142,21 +142,13 @@ async function openIfAble(
 /** Rule 3: ask, then open externally whatever the answer; a failure is retried once. */
 async function handToApp(launcher: UrlLauncher, text: string): Promise<NavigationAnswer> {
   const adjusted = whatsappAdjust(text);
-  const open = () => {
-    try {
-      launcher.open(adjusted, 'externalApplication').catch(() => {
-        ignore(launcher.open(adjusted, 'externalApplication'));
-      });
-    } catch {
-      ignore(launcher.open(adjusted, 'externalApplication'));
-    }
-  };
+  const open = () => launcher.open(adjusted, 'externalApplication');
   try {
     await launcher.canOpen(adjusted);
   } catch {
     // asked and failed: open all the same
   }
-  open();
+  open().catch(() => ignore(open()));
   return 'cancel';
 }
 
@@ -178,11 +170,8 @@ export function decideNavigation(
     if (text.includes('maps')) {
       return openIfAble(launcher, replaced, 'platformDefault');
     }
-    try {
-      ignore(launcher.open(replaced, 'externalApplication'));
-    } catch {
-      // nothing is shown; the address is dropped all the same
-    }
+    // nothing is shown when it cannot be opened; the address is dropped all the same
+    ignore(launcher.open(replaced, 'externalApplication'));
     return Promise.resolve('cancel');
   }
   const scheme = schemeOf(text);

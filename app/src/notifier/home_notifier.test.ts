@@ -229,6 +229,18 @@ describe('the countdown', () => {
     expect(store.data.get('ads_interval')).toBe(2);
   });
 
+  test('loadCount on a store that cannot be read keeps the count and still resolves', async () => {
+    AppPref.setStore({
+      loadAll: () => Promise.reject(new Error('disk gone')),
+      set: () => Promise.resolve(),
+    });
+    const { home, notified } = notifierWith(response(404));
+    home.adsCount = 2;
+    await home.loadCount();
+    expect([home.adsCount, notified()]).toEqual([2, 1]);
+    expect(lines).toEqual(['Unhandled error: Error: disk gone']);
+  });
+
   test('loadCount with nothing stored gives 0', async () => {
     const { home } = notifierWith(response(404));
     home.adsCount = 5;

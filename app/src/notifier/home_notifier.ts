@@ -67,8 +67,13 @@ export class HomeNotifier extends Listenable {
     this.notifyListeners();
   }
 
+  /** Never fails: a store that cannot be read leaves the countdown as it was. */
   async loadCount(): Promise<void> {
-    this.adsCount = await AppPref.loadSharedPrefInt(ADS_INTERVAL);
+    try {
+      this.adsCount = await AppPref.loadSharedPrefInt(ADS_INTERVAL);
+    } catch (e) {
+      reportUncaught(e);
+    }
     this.notifyListeners();
   }
 

@@ -1,12 +1,16 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useEffect, useState } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode, useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { AppOpenAdManager } from '../ads/AppOpenAdManager';
+import { AppLocalizationsScope } from '../l10n/gen_l10n/app_localizations';
+import { AppLocale } from '../l10n/l10n';
 import { NavigationNotifierKey, PageController } from '../notifier/navigation_notifier';
-import { useServices } from '../notifier/provider_scope';
+import { HolderScope, ProviderScope, useServices } from '../notifier/provider_scope';
 import { ThemeProviderKey } from '../notifier/theme_provider';
+import { MemoryPreferenceStore } from '../platform/preferences/fake';
 import { createFakeServices } from '../platform/testing/fake_services';
 import { renderWithScope } from '../testing/render';
+import { AppPref } from '../utils/app_pref';
 import { BottomBar, type ShellPages } from './bottom_bar';
 import { CustomImageIcon } from './image_icon';
 
@@ -185,6 +189,27 @@ describe('BottomBar lifecycle and back press', () => {
       act(() => fakes.lifecycle.emit(state));
       expect([state, show.mock.calls.length]).toEqual([state, calls]);
     }
+  });
+
+  test('development mode runs the start twice; the shell still loads one ad', async () => {
+    const load = jest.spyOn(AppOpenAdManager.prototype, 'loadAd');
+    const { services, fakes } = createFakeServices();
+    AppPref.setStore(new MemoryPreferenceStore());
+    const scope = new HolderScope(services, [ThemeProviderKey, NavigationNotifierKey]);
+    // only a StrictMode at the root runs effects twice
+    render(
+      <StrictMode>
+        <ProviderScope scope={scope}>
+          <AppLocalizationsScope locale={new AppLocale('en')}>
+            <BottomBar pages={pages} />
+          </AppLocalizationsScope>
+        </ProviderScope>
+      </StrictMode>,
+    );
+    await act(async () => {});
+    expect(fakes.connectivity.checks).toBe(2);
+    expect(fakes.connectivity.subscribers).toBe(1);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   test('the shell allows the back press; the Home page, while it exists, decides', async () => {

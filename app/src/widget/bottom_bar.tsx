@@ -83,6 +83,7 @@ export function BottomBar({ pages = APP_PAGES }: { pages?: ShellPages }) {
   // a verdict redraws the shell even when it matches the last one
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [appOpenAdManager] = useState(() => new AppOpenAdManager());
+  const adLoadStarted = useRef(false);
   const wasPaused = useRef(false);
 
   const _checkConnectivity = useCallback((verdict: ConnectivityVerdict) => {
@@ -112,7 +113,11 @@ export function BottomBar({ pages = APP_PAGES }: { pages?: ShellPages }) {
     connectivity.check().then((verdict) => {
       if (!ended) _checkConnectivity(verdict);
     }, reportUncaught);
-    appOpenAdManager.loadAd().catch(reportUncaught);
+    // once per shell, also when development mode runs this effect twice
+    if (!adLoadStarted.current) {
+      adLoadStarted.current = true;
+      appOpenAdManager.loadAd().catch(reportUncaught);
+    }
     const stopObserving = lifecycle.subscribe(didChangeAppLifecycleState);
     const removeBackHandler = backPress.add(_onBackPressed);
     return () => {

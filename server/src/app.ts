@@ -60,6 +60,14 @@ export const LOG_REDACT = [
   'headers.cookie',
 ];
 
+/** The process's logger: JSON lines on stdout, credentials censored wherever they turn up. */
+export function loggerOptions(
+  level: string,
+  stream?: { write(line: string): void },
+): FastifyServerOptions['logger'] {
+  return { level, redact: { paths: LOG_REDACT, censor: '[redacted]' }, ...(stream && { stream }) };
+}
+
 export async function buildApp(
   config: Config,
   options: BuildOptions = {},

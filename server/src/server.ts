@@ -1,4 +1,4 @@
-import { LOG_REDACT, buildApp } from './app.ts';
+import { buildApp, loggerOptions } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 
 let config;
@@ -11,7 +11,7 @@ try {
 }
 
 const app = await buildApp(config, {
-  logger: { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[redacted]' } },
+  logger: loggerOptions(config.logLevel),
 });
 
 let stopping = false;

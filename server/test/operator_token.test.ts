@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { loggerOptions } from '../src/app.ts';
 import { DIALECTS, type TestDatabase, createTestDatabase, startApp } from './helpers.ts';
 
 describe.each(DIALECTS)('operator token and restarts (%s)', (dialect) => {
@@ -68,6 +69,31 @@ describe.each(DIALECTS)('operator token and restarts (%s)', (dialect) => {
       })
     ).json().items;
     expect(items).toHaveLength(3);
+  });
+
+  test('neither the operator token nor a wrong one reaches the log, even at trace level', async () => {
+    const announced: string[] = [];
+    const lines: string[] = [];
+    const app = await startApp(
+      database.url,
+      { ADMIN_TOKEN: '' },
+      {
+        announceToken: (secret) => announced.push(secret),
+        logger: loggerOptions('trace', { write: (line) => lines.push(line) }),
+      },
+    );
+    apps.push(app);
+    const secret = announced[0]!;
+    const wrong = 'wrong-token-4f1b2c9d8e7a6b5c';
+    expect(await status(app, secret)).toBe(200);
+    expect(await status(app, wrong)).toBe(401);
+    await app.database.db.destroy();
+    // a failed request is logged with its error
+    expect(await status(app, secret)).toBe(500);
+    expect(lines.some((l) => l.includes('request failed'))).toBe(true);
+    const log = lines.join('');
+    expect(log).not.toContain(secret);
+    expect(log).not.toContain(wrong);
   });
 
   test('ADMIN_TOKEN from the environment is the only token accepted', async () => {

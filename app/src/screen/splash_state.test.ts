@@ -55,30 +55,30 @@ const earlier = {
   OpenAds: 'old-open',
   ads_interval: 9,
 };
+// the string keys of the advertising set-up, in the order they are stored
+const AD_STRING_KEYS = [
+  'adsKey',
+  'banner_ads',
+  'inter_ads',
+  'admob_native',
+  'admob_reward',
+  'OpenAds',
+  'unity_app_id',
+  'startapp_app_id',
+  'appnex_inter',
+  'iron_appKey',
+  'gnative_id',
+  'ginters_id',
+  'gbanner_id',
+  'fbbanner_id',
+  'fbinters_id',
+  'fb_native',
+  'fb_reward',
+];
 // what a stored advertising document without values leaves
 const emptyAds = {
   admob_app_id: ADMOB_APP_ID,
-  ...Object.fromEntries(
-    [
-      'adsKey',
-      'banner_ads',
-      'inter_ads',
-      'admob_native',
-      'admob_reward',
-      'OpenAds',
-      'unity_app_id',
-      'startapp_app_id',
-      'appnex_inter',
-      'iron_appKey',
-      'gnative_id',
-      'ginters_id',
-      'gbanner_id',
-      'fbbanner_id',
-      'fbinters_id',
-      'fb_native',
-      'fb_reward',
-    ].map((k) => [k, '']),
-  ),
+  ...Object.fromEntries(AD_STRING_KEYS.map((k) => [k, ''])),
   ads_interval: 3,
 };
 const newSettings = {
@@ -269,27 +269,7 @@ describe('launch fetches', () => {
     );
     await state.getAdsData();
     await settle();
-    expect(store.writes).toEqual([
-      'admob_app_id',
-      'adsKey',
-      'banner_ads',
-      'inter_ads',
-      'admob_native',
-      'admob_reward',
-      'OpenAds',
-      'unity_app_id',
-      'startapp_app_id',
-      'appnex_inter',
-      'iron_appKey',
-      'gnative_id',
-      'ginters_id',
-      'gbanner_id',
-      'fbbanner_id',
-      'fbinters_id',
-      'fb_native',
-      'fb_reward',
-      'ads_interval',
-    ]);
+    expect(store.writes).toEqual(['admob_app_id', ...AD_STRING_KEYS, 'ads_interval']);
     expect(Object.fromEntries(store.data)).toMatchObject({
       admob_app_id: 'built-id',
       adsKey: '0',

@@ -62,13 +62,17 @@ describe('BottomBar connectivity', () => {
     expect(homeText()).toEqual(['home ', 2]);
   });
 
-  test('the one-off answer applies too, and an equal verdict keeps the Home page', async () => {
+  test('the one-off answer applies too; an equal verdict redraws but keeps the Home page', async () => {
     const { fakes } = await renderShell({ firstVerdict: 'none' });
     expect(fakes.connectivity.checks).toBe(1);
     expect(screen.getByTestId('offline')).toBeTruthy();
     act(() => fakes.connectivity.emit('wifi'));
+    // each redraw of the shell colours the system bars again
+    const barRequests = () => fakes.systemUi.calls.filter((c) => c.startsWith('setBarColors'));
+    const before = barRequests().length;
     act(() => fakes.connectivity.emit('wifi'));
     act(() => fakes.connectivity.emit('other'));
+    expect(barRequests().length).toBe(before + 2);
     // one Home page at the start, one when the connection came back, none after
     expect(homeText()).toEqual(['home ', 2]);
   });

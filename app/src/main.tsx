@@ -227,7 +227,7 @@ export async function main(): Promise<void> {
   };
   const services = createServices();
   AppPref.setStore(createPreferenceStore());
-  // the background handler is registered in start-up's first, synchronous stretch, ahead of the root
+  // start-up registers the background handler in its first, synchronous stretch, ahead of the root
   const started = startApp(services, mountRoot);
   registerRootComponent(AppRoot);
   await started;

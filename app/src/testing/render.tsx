@@ -52,8 +52,8 @@ function Themed({ children }: { children: ReactNode }) {
 
 /**
  * Renders `ui` as the app would hold it: a provider scope with the given holders, the text
- * catalogue, safe-area insets of 0 and (by default) a navigation container, over fake services and a fresh in-memory
- * preference store.
+ * catalogue, safe-area insets of 0 and (by default) a navigation container, over fake services
+ * and a fresh in-memory preference store.
  */
 export function renderWithScope(ui: ReactElement, options: RenderWithScopeOptions = {}) {
   const made = options.services === undefined ? createFakeServices() : null;

@@ -86,6 +86,10 @@ export async function buildApp(
       return server;
     },
     logger: options.logger ?? false,
+    // a malformed path is answered like every other error, without echoing it back
+    frameworkErrors: (error, request, reply) => {
+      void errorHandler(error, request, reply);
+    },
     // proxy-addr takes a hop count as well, which Fastify's types leave out
     trustProxy: config.trustProxy as boolean | string | string[],
     logController: new LogController({

@@ -128,6 +128,11 @@ describe.each(DIALECTS)('public documents (%s)', (dialect) => {
       expect(res.statusCode, url).toBe(404);
       expect(res.json()).toEqual({ error: 'not found' });
     }
+    for (const url of ['/%', `${API_PATHS.settings}%E0`, '/admin/api/%']) {
+      const res = await ctx.app.inject({ url });
+      expect(res.statusCode, url).toBe(400);
+      expect(res.json()).toEqual({ error: 'bad request' });
+    }
     // with the database gone, reads fail: the client learns only that
     await ctx.app.database.db.destroy();
     const res = await ctx.app.inject({ url: '/admin/api/settings', headers: AUTH });

@@ -10,9 +10,17 @@ try {
   process.exit(1);
 }
 
-const app = await buildApp(config, {
-  logger: loggerOptions(config.logLevel),
-});
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp(config, { logger: loggerOptions(config.logLevel) });
+} catch (err) {
+  // an unreachable database or a failed migration: one line for the operator, not a stack
+  const where = config.database.dialect === 'sqlite' ? config.database.file : 'PostgreSQL';
+  process.stderr.write(
+    `Could not start on ${where}: ${err instanceof Error ? err.message : String(err)}\n`,
+  );
+  process.exit(1);
+}
 
 let stopping = false;
 const stop = (signal: string) => {

@@ -146,4 +146,13 @@ describe('the server process (SQLite)', () => {
     expect(code).toBe(1);
     expect(running.output()).toMatch(/^Invalid setting: PORT: /m);
   });
+
+  test('an unreachable database stops the start with one line, not a stack', async () => {
+    const port = await freePort();
+    running = spawnServer({ ...env(), DATABASE_URL: `postgres://nobody@127.0.0.1:${port}/none` });
+    const [code] = (await once(running.child, 'exit')) as [number | null];
+    expect(code).toBe(1);
+    expect(running.output()).toMatch(/^Could not start on PostgreSQL: .*ECONNREFUSED/m);
+    expect(running.output()).not.toMatch(/\n\s+at /);
+  });
 });

@@ -34,6 +34,7 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): P
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     const reason = error instanceof Error ? error.message : 'unknown error';
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+    const which = failed === undefined ? '' : ` ${failed.migrationName}`;
+    throw new Error(`database migration${which} failed: ${reason}`);
   }
 }

@@ -91,7 +91,7 @@ describe('demo sites', () => {
       /^tel:/,
       /^mailto:/,
       /^whatsapp:\/\/send/,
-      /^https:\/\/api\.whatsapp\.com\/send\?phone=%2B&amp;text=x=\+y$/,
+      /^https:\/\/api\.whatsapp\.com\/send\?phone=%2B&amp;text=x=\+y&amp;share=telegram$/,
       /^market:\/\//,
       /^https:\/\/play\.google\.com\/store\/apps\/details\?id=/,
       /youtube\.com\/.*%20/,

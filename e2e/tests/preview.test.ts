@@ -38,6 +38,16 @@ async function admin(path: string, init: RequestInit = {}) {
   return res;
 }
 
+/** Moves the first entry that `pick` accepts to the top: the Home page opens the first entry. */
+async function putFirst(pick: (item: WebItem) => boolean): Promise<WebItem> {
+  const { items } = (await (await admin('/navigation')).json()) as { items: WebItem[] };
+  const chosen = items.find(pick);
+  if (chosen === undefined) throw new Error('no such catalogue entry');
+  const ids = [chosen.id, ...items.filter((i) => i.id !== chosen.id).map((i) => i.id)];
+  await admin('/navigation/order', { method: 'PUT', body: JSON.stringify({ ids }) });
+  return chosen;
+}
+
 async function openApp(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   const errors: string[] = [];
@@ -76,6 +86,26 @@ describe('browser preview', () => {
     const footers = await frame.locator('footer').count();
     expect(footers).toBe(stripping!.show_footer !== 0 ? 0 : 1);
     await page.screenshot({ path: 'test-results/home-stripped.png' });
+    await page.close();
+  });
+
+  test('links to other apps go to the launcher, and WhatsApp web links are adjusted', async () => {
+    await putFirst((i) => i.url.includes('/links/'));
+    const page = await openApp();
+    const frame = page.frameLocator('iframe[data-testid="home-webview"]');
+    const launched = page.locator('[data-testid="launcher-toast-item"]');
+
+    await frame.locator('a[href^="tel:"]').click();
+    await expect.poll(() => launched.last().getAttribute('data-url')).toBe('tel:+15555550123');
+    expect(await launched.last().getAttribute('data-mode')).toBe('externalApplication');
+
+    await frame.locator('a[href*="phone=%2B"]').click();
+    await expect
+      .poll(() => launched.last().getAttribute('data-url'))
+      .toBe('https://api.whatsapp.com/send?phone=%2B&text=x=y&share=telegram');
+
+    // the page itself stayed where it was
+    expect(await frame.locator('a[href^="tel:"]').count()).toBe(1);
     await page.close();
   });
 });

@@ -2,16 +2,25 @@ import { z } from 'zod';
 
 // YYYY-MM-DD, optionally with a time (T or space), fraction of any length and a zone
 const ISO_DATE_TIME =
-  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+  /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2})?)(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 export function parseIsoDateTime(text: string): Date | null {
-  if (!ISO_DATE_TIME.test(text)) return null;
-  // Date.parse wants milliseconds at most and a T separator
-  const normalised = text
-    .replace(' ', 'T')
-    .replace(',', '.')
-    .replace(/(\.\d{3})\d+/, '$1')
-    .replace(/([+-]\d{2})(\d{2})$/, '$1:$2');
+  const m = ISO_DATE_TIME.exec(text);
+  if (m === null) return null;
+  const [, date, time, fraction, zone] = m;
+  // Date.parse wants a T, milliseconds at most and a zone written +HH:MM
+  let normalised = date!;
+  if (time !== undefined) {
+    normalised += `T${time}${fraction === undefined ? '' : `.${fraction.slice(0, 3)}`}`;
+  }
+  if (zone !== undefined) {
+    normalised +=
+      zone.toUpperCase() === 'Z'
+        ? 'Z'
+        : `${zone.slice(0, 3)}:${zone.slice(3).replace(':', '') || '00'}`;
+  } else if (time === undefined) {
+    normalised += 'T00:00:00Z';
+  }
   const ms = Date.parse(normalised);
   return Number.isNaN(ms) ? null : new Date(ms);
 }

@@ -1,4 +1,11 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { Listenable } from '../utils/listenable';
 import type { Services } from '../platform/services';
 
@@ -60,10 +67,9 @@ export function useHolder<T extends Listenable>(key: HolderKey<T>): T {
 /** Looks a holder up and redraws the caller after every change it announces. */
 export function useWatch<T extends Listenable>(key: HolderKey<T>): T {
   const holder = useHolder(key);
-  useSyncExternalStore(
-    (onChange) => holder.addListener(onChange),
-    () => holder.version,
-    () => holder.version,
-  );
+  // stable functions, so React subscribes once and not at every render
+  const subscribe = useCallback((onChange: () => void) => holder.addListener(onChange), [holder]);
+  const version = useCallback(() => holder.version, [holder]);
+  useSyncExternalStore(subscribe, version, version);
   return holder;
 }

@@ -108,4 +108,18 @@ describe('browser preview', () => {
     expect(await frame.locator('a[href^="tel:"]').count()).toBe(1);
     await page.close();
   });
+
+  test('without a connection the Home page gives way to the no-connection page, and comes back', async () => {
+    const page = await openApp();
+    const context = page.context();
+    await context.setOffline(true);
+    await page.getByText('Ooops!').waitFor({ timeout: 10_000 });
+    expect(await page.locator('iframe[data-testid="home-webview"]').count()).toBe(0);
+    await page.screenshot({ path: 'test-results/no-connection.png' });
+
+    await context.setOffline(false);
+    await page.locator('iframe[data-testid="home-webview"]').waitFor({ timeout: 10_000 });
+    expect(await page.getByText('Ooops!').count()).toBe(0);
+    await page.close();
+  });
 });

@@ -56,6 +56,8 @@ function configServer() {
 
 function signIn(token: string, remember = false) {
   fireEvent.change(screen.getByLabelText('Operator token'), { target: { value: token } });
+  // a controlled box would mirror the token into the page as its value attribute
+  expect(document.body.innerHTML).not.toContain(token);
   if (remember) fireEvent.click(screen.getByLabelText('Remember for this tab'));
   fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
 }

@@ -13,15 +13,13 @@ export interface SignInProps {
 
 /** Asks for the operator token and checks it with one read before opening the console. */
 export function SignIn({ fetch, baseUrl, notice, onSignedIn }: SignInProps) {
-  const [token, setToken] = useState('');
   const [remember, setRemember] = useState(false);
   const [checking, setChecking] = useState(false);
   const [status, setStatus] = useState<StatusState | null>(
     notice === null ? null : { tone: 'info', text: notice },
   );
 
-  const submit = async () => {
-    const secret = token.trim();
+  const submit = async (secret: string) => {
     if (secret === '') {
       setStatus({ tone: 'error', text: 'Enter the operator token.' });
       return;
@@ -55,7 +53,10 @@ export function SignIn({ fetch, baseUrl, notice, onSignedIn }: SignInProps) {
         aria-label="Sign in"
         onSubmit={(e) => {
           e.preventDefault();
-          void submit();
+          // read from the box, not kept in state: a controlled box writes its value into the
+          // page as the input's value attribute
+          const entered = new FormData(e.currentTarget).get('token');
+          void submit(typeof entered === 'string' ? entered.trim() : '');
         }}
       >
         <h1>Quorvane console</h1>
@@ -64,13 +65,7 @@ export function SignIn({ fetch, baseUrl, notice, onSignedIn }: SignInProps) {
           printed at its first start.
         </p>
         <fieldset disabled={checking}>
-          <Field
-            label="Operator token"
-            type="password"
-            value={token}
-            onChange={setToken}
-            autoFocus
-          />
+          <Field label="Operator token" name="token" type="password" autoFocus />
           <Checkbox
             label="Remember for this tab"
             checked={remember}

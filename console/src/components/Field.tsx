@@ -2,8 +2,10 @@ import { useId } from 'react';
 
 export interface FieldProps {
   label: string;
-  value: string;
-  onChange: (value: string) => void;
+  /** Left out for a box the form reads itself, so that React never mirrors it into the DOM. */
+  value?: string;
+  onChange?: (value: string) => void;
+  name?: string;
   error?: string | undefined;
   hint?: string | undefined;
   type?: 'text' | 'url' | 'password';
@@ -26,10 +28,11 @@ export function Field(props: FieldProps) {
       <label htmlFor={id}>{props.label}</label>
       <input
         id={id}
+        name={props.name}
         type={props.type ?? 'text'}
         inputMode={props.inputMode}
         value={props.value}
-        onChange={(e) => props.onChange(e.target.value)}
+        onChange={props.onChange && ((e) => props.onChange?.(e.target.value))}
         disabled={props.disabled}
         autoFocus={props.autoFocus}
         placeholder={props.placeholder}

@@ -50,15 +50,24 @@ export function valuesOf(specs: readonly FieldSpec[], record: Record<string, unk
   return values;
 }
 
-/** Builds the input object of a form, or the errors of the boxes that do not parse. */
+/**
+ * Builds the input object of a form, or the errors of the boxes that do not parse. A box the
+ * operator left as loaded sends the stored value itself: "" and null both show as an empty box.
+ */
 export function inputOf(
   specs: readonly FieldSpec[],
   values: FormValues,
+  stored: Record<string, unknown> | null = null,
 ): { input: Record<string, unknown>; errors: FieldErrors } {
   const input: Record<string, unknown> = {};
   const errors: FieldErrors = {};
   for (const spec of specs) {
-    const parsed = parseFormText(spec.kind, values[spec.name] ?? '');
+    const text = values[spec.name] ?? '';
+    if (stored !== null && text === formText(spec.kind, stored[spec.name])) {
+      input[spec.name] = stored[spec.name] ?? null;
+      continue;
+    }
+    const parsed = parseFormText(spec.kind, text);
     if (parsed.ok) input[spec.name] = parsed.value;
     else errors[spec.name] = parsed.message;
   }

@@ -75,7 +75,7 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
 
   const submit = useCallback(async () => {
     if (loadFailed) return;
-    const built = inputOf(specs, values);
+    const built = inputOf(specs, values, record as Record<string, unknown> | null);
     const checked = checkInput(schema, built.input);
     const errors = { ...(checked.ok ? {} : checked.errors), ...built.errors };
     if (Object.keys(errors).length > 0) {
@@ -98,7 +98,7 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
     } finally {
       setSaving(false);
     }
-  }, [client, specs, values, schema, save, what, loadFailed]);
+  }, [client, specs, values, record, schema, save, what, loadFailed]);
 
   const reload = useCallback(() => setAttempt((n) => n + 1), []);
   const saved = valuesOf(specs, record as Record<string, unknown> | null);

@@ -27,3 +27,23 @@ test('after a failed load nothing can be saved over the stored record until a re
   );
   expect(server.requests.filter((r) => r.method === 'PUT')).toHaveLength(0);
 });
+
+test('boxes left as loaded send the stored values back, an empty text as well as null', async () => {
+  const stored = { ...SETTINGS_RECORD, about_us_url: '', app_fcm_key: '', api_key: { k: [1] } };
+  const server = fakeFetch((req) => ({ body: req.method === 'GET' ? stored : SETTINGS_RECORD }));
+  render(<SettingsTab client={createApiClient({ token: 't', fetch: server.fetch })} />);
+  const privacy = await screen.findByLabelText<HTMLInputElement>('Privacy policy page');
+  await waitFor(() => expect(privacy.disabled).toBe(false));
+
+  fireEvent.change(privacy, { target: { value: 'https://example.com/new-privacy' } });
+  fireEvent.click(screen.getByRole('button', { name: 'Save settings' }));
+
+  await screen.findByText(/Settings saved at/);
+  expect(server.requests.find((r) => r.method === 'PUT')?.body).toMatchObject({
+    about_us_url: '',
+    app_fcm_key: '',
+    api_key: { k: [1] },
+    privacy_policy_url: 'https://example.com/new-privacy',
+    terms_and_condition_url: 'https://example.com/terms',
+  });
+});

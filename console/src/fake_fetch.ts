@@ -1,3 +1,5 @@
+import type { WebItemJson } from '@quorvane/wire';
+
 /** One request as a fake server saw it. */
 export interface SeenRequest {
   method: string;
@@ -61,7 +63,7 @@ export const SETTINGS_RECORD = {
   updated_at: '2026-12-01T10:00:00.000Z',
 };
 
-export function webItem(id: number, name: string) {
+export function webItem(id: number, name: string): WebItemJson {
   return {
     id,
     name,

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
 import { createApiClient } from '../api';
 import { fakeFetch, webItem, type SeenRequest } from '../fake_fetch';
@@ -21,6 +21,13 @@ function catalogueServer(names: string[]) {
       items = [...items, created];
       return { status: 201, body: created };
     }
+    if (req.method === 'PUT') {
+      const found = items.find((item) => item.id === id);
+      if (found === undefined) return { status: 404, body: { error: 'no such catalogue entry' } };
+      const saved = { ...found, ...(req.body as object) };
+      items = items.map((item) => (item.id === id ? saved : item));
+      return { body: saved };
+    }
     if (req.method === 'DELETE') {
       items = items.filter((item) => item.id !== id);
       return { status: 204 };
@@ -31,6 +38,10 @@ function catalogueServer(names: string[]) {
   return {
     ...server,
     client,
+    /** Changes the stored entries behind the console's back. */
+    alter: (change: (list: typeof items) => typeof items) => {
+      items = change(items);
+    },
     sent: (method: string) => server.requests.filter((r) => r.method === method),
   };
 }
@@ -104,5 +115,38 @@ describe('CatalogueTab', () => {
       show_footer: 0,
     });
     expect(names()).toEqual(['Docs']);
+  });
+
+  test('an edit keeps what the form does not change, a stored show_header of 2 as well', async () => {
+    const server = catalogueServer(['Alpha']);
+    server.alter(([entry]) => [
+      { ...entry!, show_header: 2, show_footer: 1, url_dark: { a: [1] }, html_tag: 'main' },
+    ]);
+    render(<CatalogueTab client={server.client} />);
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit "Alpha"' }));
+    const form = screen.getByRole('form', { name: 'Edit "Alpha"' });
+    fireEvent.click(within(form).getByLabelText('Strip footer'));
+    fireEvent.click(within(form).getByRole('button', { name: 'Save entry' }));
+
+    await screen.findByText('"Alpha" saved.');
+    expect(server.sent('PUT')[0]).toMatchObject({
+      path: '/admin/api/navigation/1',
+      body: { show_header: 2, show_footer: 0, url_dark: { a: [1] }, html_tag: 'main' },
+    });
+  });
+
+  test('saving an entry someone else deleted says so and shows the list as it is now', async () => {
+    const server = catalogueServer(['Alpha', 'Beta']);
+    render(<CatalogueTab client={server.client} />);
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit "Alpha"' }));
+    server.alter((list) => list.filter((item) => item.name !== 'Alpha'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save entry' }));
+
+    await screen.findByText(
+      'Saving "Alpha" failed: the entry no longer exists. The list has been reloaded.',
+    );
+    expect(names()).toEqual(['Beta']);
   });
 });

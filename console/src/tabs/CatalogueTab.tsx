@@ -66,8 +66,14 @@ export function CatalogueTab({ client, confirm = (q) => window.confirm(q) }: Cat
     } catch (error) {
       const failed = failureStatus(action, error);
       if (error instanceof ApiError && error.kind === 'not_found') {
-        failed.text += ' The list has been reloaded.';
-        reload();
+        // someone else removed the entry; reloaded here, as the effect's reload would clear
+        // this message once the list arrived
+        try {
+          setItems(await client.listNavigation());
+          failed.text = `${action} failed: the entry no longer exists. The list has been reloaded.`;
+        } catch {
+          // the list stays as it was; the message still says to reload it
+        }
       }
       if (error instanceof ApiError && error.fieldErrors.ids) {
         // another operator changed the catalogue meanwhile

@@ -20,6 +20,7 @@ describe('createApiClient', () => {
     expect(server.requests).toEqual([
       {
         method: 'PUT',
+        url: '/admin/api/settings',
         path: '/admin/api/settings',
         headers: {
           accept: 'application/json',
@@ -39,7 +40,7 @@ describe('createApiClient', () => {
       baseUrl: 'http://cfg.test:8080/',
     });
     expect(await client.listNavigation()).toEqual([]);
-    expect(server.requests[0]?.path).toBe('/admin/api/navigation');
+    expect(server.requests[0]?.url).toBe('http://cfg.test:8080/admin/api/navigation');
     expect(server.requests[0]?.headers['content-type']).toBeUndefined();
     expect(server.requests[0]?.body).toBeUndefined();
   });

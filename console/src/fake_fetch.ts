@@ -3,6 +3,8 @@ import type { WebItemJson } from '@quorvane/wire';
 /** One request as a fake server saw it. */
 export interface SeenRequest {
   method: string;
+  /** The address as the client gave it, base included. */
+  url: string;
   path: string;
   headers: Record<string, string>;
   body: unknown;
@@ -27,6 +29,7 @@ export function fakeFetch(handler: FakeHandler) {
     });
     const request: SeenRequest = {
       method: init?.method ?? 'GET',
+      url: href,
       path: url.pathname + url.search,
       headers,
       body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,

@@ -149,4 +149,12 @@ describe('CatalogueTab', () => {
     );
     expect(names()).toEqual(['Beta']);
   });
+
+  test('a list that failed to load is not shown as an empty catalogue', async () => {
+    const server = fakeFetch(() => ({ status: 503, body: { error: 'service unavailable' } }));
+    render(<CatalogueTab client={createApiClient({ token: 't', fetch: server.fetch })} />);
+
+    await screen.findByText(/Loading the catalogue failed: .*HTTP 503/);
+    expect(screen.queryByText('The catalogue is empty.')).toBeNull();
+  });
 });

@@ -20,6 +20,8 @@ function stripText(entry: WebItemJson): string {
 export function CatalogueTab({ client, confirm = (q) => window.confirm(q) }: CatalogueTabProps) {
   const [items, setItems] = useState<WebItemJson[]>([]);
   const [loading, setLoading] = useState(true);
+  // whether the list shown is the server's: after a failed load an empty list means nothing
+  const [listed, setListed] = useState(false);
   const [busy, setBusy] = useState(false);
   const [editing, setEditing] = useState<number | null>(null);
   const [status, setStatus] = useState<StatusState | null>(null);
@@ -33,11 +35,13 @@ export function CatalogueTab({ client, confirm = (q) => window.confirm(q) }: Cat
       (list) => {
         if (!current) return;
         setItems(list);
+        setListed(true);
         setStatus(null);
         setLoading(false);
       },
       (error: unknown) => {
         if (!current) return;
+        setListed(false);
         setStatus(failureStatus('Loading the catalogue', error));
         setLoading(false);
       },
@@ -137,7 +141,7 @@ export function CatalogueTab({ client, confirm = (q) => window.confirm(q) }: Cat
         </button>
       </div>
       <Status status={status} />
-      {!loading && items.length === 0 && <p className="empty">The catalogue is empty.</p>}
+      {!loading && listed && items.length === 0 && <p className="empty">The catalogue is empty.</p>}
       {items.length > 0 && (
         <ol className="entries">
           {items.map((entry, index) =>

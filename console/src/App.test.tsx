@@ -191,4 +191,25 @@ describe('the console', () => {
       'https://draft.example',
     );
   });
+
+  test('a late 401 to a request of an earlier sign-in leaves the new one alone', async () => {
+    const server = configServer();
+    let answerLate: (r: Response) => void = () => undefined;
+    // the client passes the address as a string
+    const fetch = (input: RequestInfo | URL, init?: RequestInit) =>
+      input === '/admin/api/advertisement'
+        ? new Promise<Response>((resolve) => (answerLate = resolve))
+        : server.fetch(input, init);
+    render(<App fetch={fetch} />);
+    signIn(TOKEN);
+    await field('About us page');
+    fireEvent.click(screen.getByRole('tab', { name: 'Advertising' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    signIn(TOKEN);
+    await field('About us page');
+
+    answerLate(new Response('{"error":"operator token not accepted"}', { status: 401 }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
+  });
 });

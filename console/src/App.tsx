@@ -1,5 +1,5 @@
-import { useCallback, useMemo, useState } from 'react';
-import { createApiClient } from './api';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createApiClient, type ApiClient } from './api';
 import { createTokenStore, type TokenStore } from './session';
 import { SignIn } from './SignIn';
 import { AdvertisingTab } from './tabs/AdvertisingTab';
@@ -46,13 +46,23 @@ export function App({ fetch, baseUrl, tokenStore, confirm }: AppProps) {
     [store],
   );
 
-  const client = useMemo(
-    () =>
-      token === null
-        ? null
-        : createApiClient({ token, fetch, baseUrl, onUnauthorized: () => signOut(REFUSED) }),
-    [token, fetch, baseUrl, signOut],
-  );
+  const current = useRef<ApiClient | null>(null);
+  const client = useMemo(() => {
+    if (token === null) return null;
+    // a late 401 to a request of an earlier sign-in must not end the present one
+    const made = createApiClient({
+      token,
+      fetch,
+      baseUrl,
+      onUnauthorized: () => {
+        if (current.current === made) signOut(REFUSED);
+      },
+    });
+    return made;
+  }, [token, fetch, baseUrl, signOut]);
+  useEffect(() => {
+    current.current = client;
+  }, [client]);
 
   if (client === null) {
     return (

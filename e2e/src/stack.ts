@@ -55,7 +55,8 @@ export async function startStack(): Promise<Stack> {
   const baseUrl = `http://127.0.0.1:${port}`;
   const adminToken = 'e2e-operator-token-0123456789abcdef';
   let log = '';
-  const child = spawn('npx', ['tsx', 'src/server.ts'], {
+  // node itself, not npx: a signal to npx would leave the server running behind it
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: join(repoRoot, 'server'),
     env: {
       ...process.env,

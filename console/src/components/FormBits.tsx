@@ -1,6 +1,7 @@
 import type { FieldErrors } from '../api';
 import type { FieldSpec, FormValues } from '../form_values';
 import { Field } from './Field';
+import { Status, type StatusState } from './Status';
 
 export interface SpecFieldsProps {
   specs: readonly FieldSpec[];
@@ -46,4 +47,49 @@ export function StrayErrors({ errors, shown }: { errors: FieldErrors; shown: rea
 
 export function hasErrorIn(errors: FieldErrors, specs: readonly FieldSpec[]): boolean {
   return specs.some((s) => errors[s.name] !== undefined);
+}
+
+/** The button that shows or hides a form's advanced fields. */
+export function AdvancedToggle({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+  return (
+    <button type="button" className="link-button" aria-expanded={shown} onClick={onToggle}>
+      {shown ? 'Hide advanced fields' : 'Show advanced fields'}
+    </button>
+  );
+}
+
+export interface RecordFormFooterProps {
+  form: {
+    fieldErrors: FieldErrors;
+    saving: boolean;
+    dirty: boolean;
+    status: StatusState | null;
+    reload: () => void;
+    record: { updated_at?: string | null } | null;
+  };
+  saveLabel: string;
+  /** the fields the form shows; errors for any other field are listed here */
+  shown: readonly string[];
+  busy: boolean;
+  locked: boolean;
+}
+
+/** What every record form ends with: stray errors, save and reload, the status line. */
+export function RecordFormFooter({ form, saveLabel, shown, busy, locked }: RecordFormFooterProps) {
+  return (
+    <>
+      <StrayErrors errors={form.fieldErrors} shown={shown} />
+      <div className="actions">
+        <button type="submit" className="primary" disabled={locked}>
+          {form.saving ? 'Saving…' : saveLabel}
+        </button>
+        <button type="button" onClick={form.reload} disabled={busy}>
+          Reload
+        </button>
+        {form.dirty && !locked && <span className="dirty">Unsaved changes</span>}
+      </div>
+      <Status status={form.status} />
+      {form.record?.updated_at && <p className="meta">Last changed {form.record.updated_at}</p>}
+    </>
+  );
 }

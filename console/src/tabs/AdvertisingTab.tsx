@@ -2,8 +2,7 @@ import { AdvertisementInputSchema, type AdDataJson, type AdvertisementInput } fr
 import { useState } from 'react';
 import type { ApiClient } from '../api';
 import { Field } from '../components/Field';
-import { hasErrorIn, SpecFields, StrayErrors } from '../components/FormBits';
-import { Status } from '../components/Status';
+import { AdvancedToggle, hasErrorIn, RecordFormFooter, SpecFields } from '../components/FormBits';
 import { JSON_HINT, type FieldSpec } from '../form_values';
 import { useRecordForm } from '../use_record_form';
 
@@ -150,32 +149,20 @@ export function AdvertisingTab({ client }: { client: ApiClient }) {
         <legend>Interstitial ads</legend>
         {fields([INTERVAL_FIELD])}
       </fieldset>
-      <button
-        type="button"
-        className="link-button"
-        aria-expanded={showAdvanced}
-        onClick={() => setAdvanced(!showAdvanced)}
-      >
-        {showAdvanced ? 'Hide advanced fields' : 'Show advanced fields'}
-      </button>
+      <AdvancedToggle shown={showAdvanced} onToggle={() => setAdvanced(!showAdvanced)} />
       {showAdvanced && (
         <fieldset disabled={locked}>
           <legend>Advanced: other networks and keys the app does not act on</legend>
           {fields(ADVANCED_FIELDS)}
         </fieldset>
       )}
-      <StrayErrors errors={form.fieldErrors} shown={SHOWN} />
-      <div className="actions">
-        <button type="submit" className="primary" disabled={locked}>
-          {form.saving ? 'Saving…' : 'Save advertising'}
-        </button>
-        <button type="button" onClick={form.reload} disabled={busy}>
-          Reload
-        </button>
-        {form.dirty && !locked && <span className="dirty">Unsaved changes</span>}
-      </div>
-      <Status status={form.status} />
-      {form.record?.updated_at && <p className="meta">Last changed {form.record.updated_at}</p>}
+      <RecordFormFooter
+        form={form}
+        saveLabel="Save advertising"
+        shown={SHOWN}
+        busy={busy}
+        locked={locked}
+      />
     </form>
   );
 }

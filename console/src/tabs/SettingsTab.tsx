@@ -1,8 +1,7 @@
 import { SettingsInputSchema, type SettingItemJson, type SettingsInput } from '@quorvane/wire';
 import { useState } from 'react';
 import type { ApiClient } from '../api';
-import { hasErrorIn, SpecFields, StrayErrors } from '../components/FormBits';
-import { Status } from '../components/Status';
+import { AdvancedToggle, hasErrorIn, RecordFormFooter, SpecFields } from '../components/FormBits';
 import { JSON_HINT, type FieldSpec } from '../form_values';
 import { useRecordForm } from '../use_record_form';
 
@@ -70,14 +69,7 @@ export function SettingsTab({ client }: { client: ApiClient }) {
           disabled={locked}
         />
       </fieldset>
-      <button
-        type="button"
-        className="link-button"
-        aria-expanded={showAdvanced}
-        onClick={() => setAdvanced(!showAdvanced)}
-      >
-        {showAdvanced ? 'Hide advanced fields' : 'Show advanced fields'}
-      </button>
+      <AdvancedToggle shown={showAdvanced} onToggle={() => setAdvanced(!showAdvanced)} />
       {showAdvanced && (
         <fieldset disabled={locked}>
           <legend>Advanced (not read by the app)</legend>
@@ -90,18 +82,13 @@ export function SettingsTab({ client }: { client: ApiClient }) {
           />
         </fieldset>
       )}
-      <StrayErrors errors={form.fieldErrors} shown={SHOWN} />
-      <div className="actions">
-        <button type="submit" className="primary" disabled={locked}>
-          {form.saving ? 'Saving…' : 'Save settings'}
-        </button>
-        <button type="button" onClick={form.reload} disabled={busy}>
-          Reload
-        </button>
-        {form.dirty && !locked && <span className="dirty">Unsaved changes</span>}
-      </div>
-      <Status status={form.status} />
-      {form.record?.updated_at && <p className="meta">Last changed {form.record.updated_at}</p>}
+      <RecordFormFooter
+        form={form}
+        saveLabel="Save settings"
+        shown={SHOWN}
+        busy={busy}
+        locked={locked}
+      />
     </form>
   );
 }

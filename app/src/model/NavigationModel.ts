@@ -5,9 +5,9 @@ import {
   parseIsoDateTime,
   type WebItemJson,
 } from '@quorvane/wire';
+import { asRead } from './json_read';
 
 // an absent "any" key reads as null, like a null one
-const asRead = (value: unknown): unknown => (value === undefined ? null : value);
 
 function instant(text: string): Date {
   // the schema has already checked the text, so this only satisfies the types

@@ -5,9 +5,9 @@ import {
   parseIsoDateTime,
   type AdDataJson,
 } from '@quorvane/wire';
+import { asRead } from './json_read';
 
 // an absent "any" key reads as null, like every other absent key
-const asRead = (value: unknown): unknown => (value === undefined ? null : value);
 
 /** The advertising set-up of the configuration server. */
 export class Data {

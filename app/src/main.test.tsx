@@ -3,7 +3,13 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { useL10n } from './l10n/gen_l10n/app_localizations';
-import { APP_HOLDER_KEYS, AppFrame, startApp, _firebaseMessagingBackgroundHandler } from './main';
+import {
+  APP_HOLDER_KEYS,
+  AppFrame,
+  bindAppClasses,
+  startApp,
+  _firebaseMessagingBackgroundHandler,
+} from './main';
 import { LanguageProviderKey } from './notifier/language_provider';
 import { ProviderScope } from './notifier/provider_scope';
 import { ThemeProviderKey } from './notifier/theme_provider';
@@ -13,7 +19,7 @@ import type { PrefValue } from './platform/preferences/types';
 import type { Services } from './platform/services';
 import { createFakeServices } from './platform/testing/fake_services';
 import { AppPref } from './utils/app_pref';
-import { setLogSink } from './utils/log';
+import { setLogSink } from './floor/log';
 
 // the library's own mock: its provider draws nothing until the device reports the insets
 jest.mock(
@@ -107,6 +113,15 @@ describe('start-up', () => {
     // the holders come into being on first lookup, not at start-up
     expect(APP_HOLDER_KEYS.some((k) => scope.has(k))).toBe(false);
     for (const key of APP_HOLDER_KEYS) expect(scope.lookup(key)).toBeDefined();
+  });
+
+  test('the static preference accessor reads and writes the store of the services it was bound to', async () => {
+    const { services } = createFakeServices();
+    const store = new MemoryPreferenceStore({ unity_app_id: 'bound' });
+    bindAppClasses({ ...services, preferences: store });
+    expect(await AppPref.loadSharedPrefString('unity_app_id')).toBe('bound');
+    await AppPref.sharedPrefString('language', 'tr');
+    expect(store.data.get('language')).toBe('tr');
   });
 
   test('the first run initialises Unity Ads with the empty game id', async () => {

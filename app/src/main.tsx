@@ -20,7 +20,6 @@ import { NavigationNotifierKey } from './notifier/navigation_notifier';
 import { HolderScope, ProviderScope, useWatch, type HolderKey } from './notifier/provider_scope';
 import { MyThemes, ThemeProviderKey } from './notifier/theme_provider';
 import { useAppFonts } from './platform/fonts/fonts';
-import { createPreferenceStore } from './platform/preferences/preferences';
 import type { PushMessaging } from './platform/push/types';
 import type { Services } from './platform/services';
 import type { RootStackParamList } from './screen/routes';
@@ -28,8 +27,8 @@ import { SplashScreen } from './screen/splashScreen';
 import { WebScreen } from './screen/WebScreen';
 import { AppPref } from './utils/app_pref';
 import { ColorUtils, toRnColor } from './utils/ColorUtils';
-import type { Listenable } from './utils/listenable';
-import { debugLog } from './utils/log';
+import type { Listenable } from './floor/listenable';
+import { debugLog } from './floor/log';
 import { PrefKeys } from './utils/pref_keys';
 import { BottomBar } from './widget/bottom_bar';
 
@@ -45,6 +44,16 @@ export async function _firebaseMessagingBackgroundHandler(_message: unknown): Pr
   } catch (e) {
     debugLog('Firebase initialisation in the background failed: ', e);
   }
+}
+
+/**
+ * The one binding of class-level state to the platform. Some of the app's classes are static
+ * by design (`AppPref`) and are reached from code that holds no `Services`; they get their
+ * platform pieces here, once per process, before anything reads them. Everything else takes
+ * the part of `Services` it uses as a parameter. Tests call this with fake services.
+ */
+export function bindAppClasses(services: Services): void {
+  AppPref.setStore(services.preferences);
 }
 
 /** The holders of the app, in the order the scope lists them. */
@@ -226,7 +235,7 @@ export async function main(): Promise<void> {
     createServices: () => Services;
   };
   const services = createServices();
-  AppPref.setStore(createPreferenceStore());
+  bindAppClasses(services);
   // start-up registers the background handler in its first, synchronous stretch, ahead of the root
   const started = startApp(services, mountRoot);
   registerRootComponent(AppRoot);

@@ -1,12 +1,13 @@
 import { API_PATHS, DecodeError, WEB_ITEM_KEYS } from '@quorvane/wire';
 import { NavigationModel } from '../model/NavigationModel';
+import { FAKE_BUILD_SETTINGS } from '../platform/build_settings/fake';
 import { response } from '../platform/http/fake';
 import { fetchHttpClient } from '../platform/http/fetch_client';
 import { HttpError } from '../platform/http/types';
 import { MemoryPreferenceStore } from '../platform/preferences/fake';
 import { createFakeServices } from '../platform/testing/fake_services';
 import { AppPref } from '../utils/app_pref';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../floor/log';
 import { HomeNotifier } from './home_notifier';
 
 const entry = (over: Record<string, unknown> = {}) => ({
@@ -156,7 +157,7 @@ describe('getData and initState', () => {
           ),
       );
     try {
-      const home = new HomeNotifier({ http: fetchHttpClient, serverUrl: 'https://config.test' });
+      const home = new HomeNotifier({ http: fetchHttpClient, buildSettings: FAKE_BUILD_SETTINGS });
       let done = false;
       void home.initState().then(() => (done = true));
       await jest.advanceTimersByTimeAsync(14_999);

@@ -5,8 +5,8 @@ import { DEFAULT_TIMEOUT_MS } from '../platform/http/fetch_client';
 import type { Services } from '../platform/services';
 import { AppPref } from '../utils/app_pref';
 import { bodyJson } from '../utils/http_body';
-import { Listenable } from '../utils/listenable';
-import { debugLog, reportUncaught } from '../utils/log';
+import { Listenable } from '../floor/listenable';
+import { debugLog, reportUncaught } from '../floor/log';
 import type { HolderKey } from './provider_scope';
 
 const ADS_INTERVAL = 'ads_interval';
@@ -27,7 +27,7 @@ export class HomeNotifier extends Listenable {
   /** interstitial countdown */
   adsCount = 0;
 
-  constructor(private readonly services: Pick<Services, 'http' | 'serverUrl'>) {
+  constructor(private readonly services: Pick<Services, 'http' | 'buildSettings'>) {
     super();
   }
 
@@ -42,7 +42,7 @@ export class HomeNotifier extends Listenable {
     debugLog('bkjwv');
     try {
       const response = await this.services.http.get(
-        this.services.serverUrl + API_PATHS.navigation,
+        this.services.buildSettings.serverUrl + API_PATHS.navigation,
         // a server that takes the request and never answers must not hold the spinner forever
         { headers: { Accept: 'application/json' }, timeoutMs: DEFAULT_TIMEOUT_MS },
       );

@@ -1,6 +1,6 @@
 import { AppPref } from '../utils/app_pref';
-import { Listenable } from '../utils/listenable';
-import { reportUncaught } from '../utils/log';
+import { Listenable } from '../floor/listenable';
+import { reportUncaught } from '../floor/log';
 import { PrefKeys } from '../utils/pref_keys';
 import type { HolderKey } from './provider_scope';
 

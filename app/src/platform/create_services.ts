@@ -1,32 +1,26 @@
-import Constants from 'expo-constants';
 import { createMetaAds } from './ads/meta_ads';
 import { createMobileAds } from './ads/mobile_ads';
 import { createUnityAds } from './ads/unity_ads';
 import { createBackPress } from './back_press/back_press';
+import { readBuildSettings } from './build_settings/build_settings';
 import { createConnectivity } from './connectivity/connectivity';
 import { createDevice } from './device/device';
 import { fetchHttpClient } from './http/fetch_client';
 import { createLauncher } from './launcher/launcher';
 import { createLifecycle } from './lifecycle/lifecycle';
 import { createPermissions } from './permissions/permissions';
+import { createPreferenceStore } from './preferences/preferences';
 import { createPush } from './push/push';
 import type { Services } from './services';
 import { createShare } from './share/share';
 import { createSystemUi } from './system_ui/system_ui';
 import { createCustomTabs } from './web_browser/web_browser';
 
-function serverUrl(): string {
-  const configured = (Constants.expoConfig?.extra as { serverUrl?: unknown } | undefined)
-    ?.serverUrl;
-  if (typeof configured === 'string' && configured !== '') return configured;
-  // the browser preview talks to the server that served it
-  return typeof location === 'undefined' ? '' : location.origin;
-}
-
 /** The platform's services: the device's SDKs on Android, browser stand-ins in the preview. */
 export function createServices(): Services {
   return {
-    serverUrl: serverUrl(),
+    buildSettings: readBuildSettings(),
+    preferences: createPreferenceStore(),
     http: fetchHttpClient,
     connectivity: createConnectivity(),
     systemUi: createSystemUi(),

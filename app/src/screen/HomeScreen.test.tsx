@@ -12,7 +12,7 @@ import { DOWNLOAD_TAB_OPTIONS } from '../platform/web_browser/types';
 import { WebViewComponentContext } from '../platform/webview/context';
 import { createFakeWebView } from '../platform/webview/fake';
 import { renderWithScope } from '../testing/render';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../floor/log';
 import { HomeScreen } from './HomeScreen';
 import type { RootStackParamList } from './routes';
 import { WebScreen } from './WebScreen';

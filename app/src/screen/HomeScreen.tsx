@@ -15,7 +15,7 @@ import {
 import { useScreenPortrait1 } from '../utils/app_layout';
 import { Styles } from '../utils/app_style';
 import { toRnColor, useBackGround } from '../utils/ColorUtils';
-import { debugLog, reportUncaught } from '../utils/log';
+import { debugLog, reportUncaught } from '../floor/log';
 import { useWebViewRouting } from './web_view_hooks';
 
 const HEADER_SCRIPT =

@@ -5,7 +5,7 @@ import { MemoryPreferenceStore } from '../platform/preferences/fake';
 import type { PrefValue } from '../platform/preferences/types';
 import { createFakeServices } from '../platform/testing/fake_services';
 import { AppPref } from '../utils/app_pref';
-import { setLogSink, type LogSink } from '../utils/log';
+import { setLogSink, type LogSink } from '../floor/log';
 import { fitDeviceName, SplashScreenState } from './splash_state';
 
 const ADMOB_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
@@ -241,12 +241,13 @@ describe('launch fetches', () => {
     }
     const store = new OrderedStore(earlier);
     AppPref.setStore(store);
-    const { services, fakes } = createFakeServices();
+    const { services: fakeServices, fakes } = createFakeServices();
+    const services = {
+      ...fakeServices,
+      buildSettings: { ...fakeServices.buildSettings, admobAppId: 'built-id' },
+    };
     const manager = new RecordingManager();
-    const state = new SplashScreenState(services, {
-      appOpenAdManager: manager,
-      admobAppId: 'built-id',
-    });
+    const state = new SplashScreenState(services, { appOpenAdManager: manager });
     fakes.http.route(
       API_PATHS.advertisement,
       adsDoc({

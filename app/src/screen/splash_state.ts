@@ -11,9 +11,8 @@ import { SettingsModel } from '../model/settings_model';
 import type { PushMessaging } from '../platform/push/types';
 import type { Services } from '../platform/services';
 import { AppPref } from '../utils/app_pref';
-import { admobAppId } from '../utils/build_settings';
 import { bodyJson } from '../utils/http_body';
-import { debugLog, reportUncaught } from '../utils/log';
+import { debugLog, reportUncaught } from '../floor/log';
 import { PrefKeys } from '../utils/pref_keys';
 
 const JSON_REQUEST = { headers: { Accept: 'application/json' } } as const;
@@ -33,8 +32,6 @@ function urlOrEmpty(value: unknown, key: string): string {
 const refreshSubscribed = new WeakSet<PushMessaging>();
 
 export interface SplashOptions {
-  /** the value stored under "admob_app_id"; the build setting by default */
-  readonly admobAppId?: string;
   readonly appOpenAdManager?: AppOpenAdManager;
 }
 
@@ -49,14 +46,12 @@ export function fitDeviceName(name: string): string {
 /** What the launch screen does besides showing its picture. */
 export class SplashScreenState {
   readonly appOpenAdManager: AppOpenAdManager;
-  private readonly admobAppId: string;
 
   constructor(
     private readonly services: Services,
     options: SplashOptions = {},
   ) {
     this.appOpenAdManager = options.appOpenAdManager ?? new AppOpenAdManager();
-    this.admobAppId = options.admobAppId ?? admobAppId;
   }
 
   /**
@@ -76,7 +71,7 @@ export class SplashScreenState {
   }
 
   private url(path: string): string {
-    return `${this.services.serverUrl}${path}`;
+    return `${this.services.buildSettings.serverUrl}${path}`;
   }
 
   async getSettingsData(): Promise<void> {
@@ -100,7 +95,7 @@ export class SplashScreenState {
     const json = bodyJson(answer);
     if (answer.status !== 200) return;
     const model = AdsModel.fromJson(json);
-    issue(AppPref.sharedPrefString(PrefKeys.admob_app_id, this.admobAppId));
+    issue(AppPref.sharedPrefString(PrefKeys.admob_app_id, this.services.buildSettings.admobAppId));
     const data = model.data;
     if (data === null) throw new Error('the advertising answer holds no set-up');
     const strings: [string, string | null][] = [

@@ -3,6 +3,7 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AdsCallBackKey } from '../ads/ads_callback';
+import { bindAppClasses } from '../main';
 import { AppLocale } from '../l10n/l10n';
 import { AppLocalizationsScope } from '../l10n/gen_l10n/app_localizations';
 import { HomeNotifierKey } from '../notifier/home_notifier';
@@ -14,8 +15,7 @@ import { MemoryPreferenceStore } from '../platform/preferences/fake';
 import type { PrefValue } from '../platform/preferences/types';
 import type { Services } from '../platform/services';
 import { createFakeServices } from '../platform/testing/fake_services';
-import { AppPref } from '../utils/app_pref';
-import type { Listenable } from '../utils/listenable';
+import type { Listenable } from '../floor/listenable';
 
 export interface RenderWithScopeOptions {
   /** defaults to `createFakeServices()`; the fakes are returned either way when made here */
@@ -25,7 +25,7 @@ export interface RenderWithScopeOptions {
   keys?: readonly HolderKey<Listenable>[];
   /** fixes the catalogue; otherwise the catalogue follows LanguageProvider, as in the app */
   languageCode?: string;
-  /** values in the preference store at start; a fresh store is chosen for AppPref each call */
+  /** values in the preference store at start; each call binds a fresh store (`bindAppClasses`) */
   prefs?: Record<string, PrefValue>;
   /** wraps the UI in a NavigationContainer (default true) */
   navigation?: boolean;
@@ -57,9 +57,9 @@ function Themed({ children }: { children: ReactNode }) {
  */
 export function renderWithScope(ui: ReactElement, options: RenderWithScopeOptions = {}) {
   const made = options.services === undefined ? createFakeServices() : null;
-  const services = options.services ?? made!.services;
   const store = new MemoryPreferenceStore(options.prefs);
-  AppPref.setStore(store);
+  const services: Services = { ...(options.services ?? made!.services), preferences: store };
+  bindAppClasses(services);
   const keys: HolderKey<Listenable>[] = [
     ThemeProviderKey,
     LanguageProviderKey,

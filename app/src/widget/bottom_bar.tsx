@@ -22,7 +22,7 @@ import { SearchScreen } from '../screen/SearchScreen';
 import { SettingsScreen } from '../screen/SettingsScreen';
 import { AppLayout } from '../utils/app_layout';
 import { ColorUtils, toRnColor, useThemeWatch } from '../utils/ColorUtils';
-import { reportUncaught } from '../utils/log';
+import { reportUncaught } from '../floor/log';
 import { CustomImageIcon } from './image_icon';
 import type { SvgAssetPath } from './svg_asset';
 

@@ -1,4 +1,4 @@
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../floor/log';
 import type { BackHandlerFn, BackPress } from './types';
 
 /** The browser has no back key to hand over, and a page cannot end the process. */

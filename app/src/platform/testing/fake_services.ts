@@ -1,24 +1,27 @@
 import { FakeAdSdks } from '../ads/fake';
 import { FakeBackPress } from '../back_press/fake';
+import { FAKE_BUILD_SETTINGS } from '../build_settings/fake';
 import { FakeConnectivity } from '../connectivity/fake';
 import { FakeDeviceInfo } from '../device/fake';
 import { FakeHttpClient } from '../http/fake';
 import { FakeUrlLauncher } from '../launcher/fake';
 import { FakeLifecycle } from '../lifecycle/fake';
 import { FakePermissions } from '../permissions/fake';
+import { MemoryPreferenceStore } from '../preferences/fake';
 import { FakePushMessaging } from '../push/fake';
 import type { Services } from '../services';
 import { FakeShareSheet } from '../share/fake';
 import { FakeSystemUi } from '../system_ui/fake';
 import { FakeCustomTabs } from '../web_browser/fake';
 
-export const FAKE_SERVER_URL = 'https://config.test';
+export const FAKE_SERVER_URL = FAKE_BUILD_SETTINGS.serverUrl;
 
 /** Every platform service as an in-memory fake; tests keep the typed fakes to drive them. */
 export function createFakeServices() {
   const ads = new FakeAdSdks();
   const fakes = {
-    serverUrl: FAKE_SERVER_URL,
+    buildSettings: FAKE_BUILD_SETTINGS,
+    preferences: new MemoryPreferenceStore(),
     http: new FakeHttpClient(),
     connectivity: new FakeConnectivity(),
     systemUi: new FakeSystemUi(),

@@ -1,4 +1,4 @@
-import { Listenable } from '../../utils/listenable';
+import { Listenable } from '../../floor/listenable';
 
 export interface PullToRefreshOptions {
   readonly enabled: boolean;

@@ -70,3 +70,25 @@ describe.each([
     expect(Object.fromEntries(await store.loadAll())).toEqual({ OpenAds: 'ca-app-pub-1/2' });
   });
 });
+
+test('where localStorage refuses access, the browser store keeps the values in memory', async () => {
+  // what a sandboxed frame without its own origin does
+  Object.defineProperty(globalThis, 'localStorage', {
+    configurable: true,
+    get() {
+      throw new DOMException('The document is sandboxed', 'SecurityError');
+    },
+  });
+  try {
+    const store = createWebStore();
+    await expect(store.loadAll()).resolves.toEqual(new Map());
+    await store.set('darkMode', true);
+    await store.set('ads_interval', 0);
+    expect(Object.fromEntries(await createWebStore().loadAll())).toEqual({
+      darkMode: true,
+      ads_interval: 0,
+    });
+  } finally {
+    Object.defineProperty(globalThis, 'localStorage', { configurable: true, writable: true });
+  }
+});

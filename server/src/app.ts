@@ -3,13 +3,12 @@ import rateLimit from '@fastify/rate-limit';
 import { API_PATHS } from '@quorvane/wire';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { Config } from './config.ts';
-import { attachDocumentLane } from './document_lane.ts';
 import { HttpError, errorHandler, notFoundHandler } from './errors.ts';
 import advertisementRepository from './plugins/advertisement_repository.ts';
 import auth from './plugins/auth.ts';
 import database from './plugins/database.ts';
 import deviceRepository from './plugins/device_repository.ts';
-import documents, { type DocumentSnapshot } from './plugins/documents.ts';
+import documents from './plugins/documents.ts';
 import navigationRepository from './plugins/navigation_repository.ts';
 import operatorTokenRepository from './plugins/operator_token_repository.ts';
 import settingsRepository from './plugins/settings_repository.ts';
@@ -17,7 +16,6 @@ import adminApi from './routes/admin/api/index.ts';
 import demo from './routes/demo.ts';
 import healthz from './routes/healthz.ts';
 import sites from './routes/sites.ts';
-import { documentAt } from './routes/webview/Quorvane/public/api/documents.ts';
 import publicApi from './routes/webview/Quorvane/public/api/index.ts';
 import { PUBLIC_API_PREFIX } from './routes/webview/Quorvane/public/api/prefix.ts';
 
@@ -25,7 +23,7 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where a generated operator token is shown; stdout by default. */
   announceToken?: (secret: string) => void;
-  /** How often PostgreSQL replicas look for other processes' changes. */
+  /** How often the process looks for changes made by other processes on the same database. */
   pollIntervalMs?: number;
 }
 
@@ -72,17 +70,10 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  let lookup: (path: string) => DocumentSnapshot | null = () => null;
   const app = Fastify({
     serverFactory: (handler) => {
       const server = http.createServer(handler);
       server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
-      if (config.documentLane) {
-        attachDocumentLane(server, {
-          lookup: (path) => lookup(path),
-          keepAliveTimeoutMs: KEEP_ALIVE_TIMEOUT_MS,
-        });
-      }
       return server;
     },
     logger: options.logger ?? false,
@@ -131,10 +122,5 @@ export async function buildApp(
   await app.register(sites, { appWebDir: config.appWebDir, consoleDir: config.consoleDir });
 
   await app.ready();
-  const documentCache = app.documents;
-  lookup = (path) => {
-    const name = documentAt(path);
-    return name === undefined ? null : documentCache.get(name);
-  };
   return app;
 }

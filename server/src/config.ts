@@ -24,8 +24,6 @@ export interface Config {
   appWebDir: string | null;
   consoleDir: string | null;
   logLevel: string;
-  /** answer the public documents before Node's HTTP machinery (see document_lane.ts) */
-  documentLane: boolean;
 }
 
 export class ConfigError extends Error {
@@ -122,7 +120,6 @@ const EnvSchema = z.object({
     .refine((n) => n >= 1, 'must be at least 1')
     .default(30),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-  DOCUMENT_LANE: z.enum(['on', 'off'], { error: 'must be on or off' }).default('on'),
 });
 
 /** Reads the settings from `env`; throws a ConfigError that names the bad setting. */
@@ -158,6 +155,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appWebDir: optionalDir(env.APP_WEB_DIR, '../app/dist-web'),
     consoleDir: optionalDir(env.CONSOLE_DIR, '../console/dist'),
     logLevel: e.LOG_LEVEL,
-    documentLane: e.DOCUMENT_LANE === 'on',
   };
 }

@@ -62,7 +62,6 @@ describe('settings from the environment', () => {
     [{ PUBLIC_BASE_URL: 'ftp://x' }, /^PUBLIC_BASE_URL: /],
     [{ CONSOLE_ORIGINS: 'console.example.com' }, /^CONSOLE_ORIGINS: /],
     [{ STORE_TOKEN_RATE_LIMIT: '0' }, /^STORE_TOKEN_RATE_LIMIT: /],
-    [{ DOCUMENT_LANE: 'maybe' }, /^DOCUMENT_LANE: must be on or off/],
     [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL: /],
   ])('%j is refused with a message naming it', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);

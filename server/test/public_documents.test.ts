@@ -91,7 +91,7 @@ describe.each(DIALECTS)('public documents (%s)', (dialect) => {
     expect(after.json().data[0].about_us_url).toBe('https://example.org/about');
   });
 
-  test('over a real socket the documents answer as through Fastify, with or without a query', async () => {
+  test('over a real socket the documents answer as through inject, with or without a query', async () => {
     const address = await ctx.app.listen({ port: 0, host: '127.0.0.1' });
     for (const path of [API_PATHS.settings, API_PATHS.advertisement, API_PATHS.navigation]) {
       const injected = await ctx.app.inject({ url: path });

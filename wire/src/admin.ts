@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { AdDataSchema } from './ads';
-import { isoDateTime } from './common';
+import { anyValue, isoDateTime } from './common';
+import { jsonValue } from './json_value';
 import { WebItemSchema } from './navigation';
 import { SettingItemSchema } from './settings';
 
@@ -21,18 +22,33 @@ const int32 = z.number().int().min(-2147483648).max(2147483647);
 // PostgreSQL text cannot hold a NUL character; refused here rather than failing the write
 const text = z.string().regex(/^[^\0]*$/, 'must not contain a NUL character');
 
+/** Keys the server keeps itself; left out of what an operator writes. */
+export const KEPT_KEYS = ['id', 'created_at', 'updated_at'] as const;
+
+/**
+ * What an operator writes of a document record: every field but the kept ones, so that a field
+ * added to the document is one the operator can set. Values of any JSON type get the limits of
+ * `jsonValue`; the schemas below narrow the rest field by field.
+ */
+function operatorInput<Shape extends z.ZodRawShape>(
+  schema: z.ZodObject<Shape>,
+): z.ZodObject<Omit<Shape, (typeof KEPT_KEYS)[number]>> {
+  const kept: readonly string[] = KEPT_KEYS;
+  const shape = Object.fromEntries(
+    Object.entries(schema.shape as Record<string, z.core.$ZodType>)
+      .filter(([key]) => !kept.includes(key))
+      .map(([key, field]) => [key, field === anyValue ? jsonValue : field]),
+  );
+  // the same types: jsonValue is anyValue with a refinement
+  return z.object(shape) as unknown as z.ZodObject<Omit<Shape, (typeof KEPT_KEYS)[number]>>;
+}
+
 /**
  * The settings record an operator writes: the four addresses the app stores are required (each
  * may be null); the fields the app ignores may be left out. The server keeps "id", "created_at"
  * and "updated_at" and drops them from the input.
  */
-export const SettingsInputSchema = SettingItemSchema.pick({
-  api_key: true,
-  app_version: true,
-  custom_user_agent: true,
-  privacy_policy: true,
-  one_signal: true,
-}).extend({
+export const SettingsInputSchema = operatorInput(SettingItemSchema).extend({
   about_us_url: text.nullable(),
   privacy_policy_url: text.nullable(),
   // the app reads these two as text, so the operator may not put other types there
@@ -43,10 +59,7 @@ export const SettingsInputSchema = SettingItemSchema.pick({
 });
 
 /** The advertising set-up an operator writes; the keys the app acts on are required. */
-export const AdvertisementInputSchema = AdDataSchema.pick({
-  startup_inter: true,
-  startup_banner: true,
-}).extend({
+export const AdvertisementInputSchema = operatorInput(AdDataSchema).extend({
   ad_types: text.nullable(),
   admob_inter: text.nullable(),
   admob_banner: text.nullable(),
@@ -66,10 +79,7 @@ export const AdvertisementInputSchema = AdDataSchema.pick({
 });
 
 /** One catalogue entry as an operator writes it; the server keeps the id and both dates. */
-export const WebItemInputSchema = WebItemSchema.pick({
-  url_dark: true,
-  html_tag: true,
-}).extend({
+export const WebItemInputSchema = operatorInput(WebItemSchema).extend({
   image: text,
   type: text,
   target: text,

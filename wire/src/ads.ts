@@ -1,30 +1,6 @@
 import { z } from 'zod';
 import { anyValue, int, isoDateTime, nullable } from './common';
-
-/** Keys of the advertising set-up, in document order. */
-export const AD_DATA_KEYS = [
-  'id',
-  'admob_inter',
-  'admob_native',
-  'admob_banner',
-  'admob_reward',
-  'open_ads',
-  'fb_inter',
-  'fb_native',
-  'fb_banner',
-  'fb_reward',
-  'unity_appId_gameId',
-  'appnext_placementId',
-  'startapp_appId',
-  'iron_appKey',
-  'startup_inter',
-  'startup_banner',
-  'industrial_interval',
-  'native_ads',
-  'ad_types',
-  'created_at',
-  'updated_at',
-] as const;
+import { keysOf } from './json_value';
 
 const str = nullable(z.string());
 
@@ -51,6 +27,9 @@ export const AdDataSchema = z.object({
   created_at: anyValue,
   updated_at: nullable(isoDateTime),
 });
+
+/** Keys of the advertising set-up, in document order. */
+export const AD_DATA_KEYS = keysOf(AdDataSchema);
 
 export const AdsDocumentSchema = z.object({
   success: nullable(z.boolean()),

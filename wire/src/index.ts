@@ -2,6 +2,7 @@ export * from './admin';
 export * from './ads';
 export * from './common';
 export * from './decode';
+export * from './json_value';
 export * from './navigation';
 export * from './paths';
 export * from './settings';

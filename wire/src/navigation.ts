@@ -1,21 +1,6 @@
 import { z } from 'zod';
 import { anyValue, int, isoDateTime } from './common';
-
-/** Keys of one catalogue entry, in document order. */
-export const WEB_ITEM_KEYS = [
-  'id',
-  'name',
-  'image',
-  'type',
-  'url',
-  'url_dark',
-  'target',
-  'html_tag',
-  'show_header',
-  'show_footer',
-  'created_at',
-  'updated_at',
-] as const;
+import { keysOf } from './json_value';
 
 export const WebItemSchema = z.object({
   id: int,
@@ -31,6 +16,9 @@ export const WebItemSchema = z.object({
   created_at: isoDateTime,
   updated_at: isoDateTime,
 });
+
+/** Keys of one catalogue entry, in document order. */
+export const WEB_ITEM_KEYS = keysOf(WebItemSchema);
 
 export const NavigationDocumentSchema = z.object({
   status: z.string(),

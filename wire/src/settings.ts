@@ -1,23 +1,6 @@
 import { z } from 'zod';
 import { anyValue, int, isoDateTime, nullable } from './common';
-
-/** Keys of one settings record, in document order. */
-export const SETTING_ITEM_KEYS = [
-  'id',
-  'app_fcm_key',
-  'zoom_control',
-  'api_key',
-  'app_version',
-  'about_us_url',
-  'privacy_policy_url',
-  'terms_and_condition_url',
-  'rate_us_url',
-  'custom_user_agent',
-  'privacy_policy',
-  'one_signal',
-  'created_at',
-  'updated_at',
-] as const;
+import { keysOf } from './json_value';
 
 export const SettingItemSchema = z.object({
   id: nullable(int),
@@ -36,6 +19,9 @@ export const SettingItemSchema = z.object({
   created_at: anyValue,
   updated_at: nullable(isoDateTime),
 });
+
+/** Keys of one settings record, in document order. */
+export const SETTING_ITEM_KEYS = keysOf(SettingItemSchema);
 
 export const SettingsDocumentSchema = z.object({
   status: nullable(z.string()),

@@ -2,7 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 
 const DEFAULT_API_TARGET = 'http://127.0.0.1:8080';
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   // '' loads every variable, not only VITE_*; the target is a dev-server setting, never bundled
   const env = loadEnv(mode, '.', '');
   const target = env.CONSOLE_API_TARGET || DEFAULT_API_TARGET;
@@ -10,6 +10,11 @@ export default defineConfig(({ mode }) => {
     // the configuration server serves the built console under this path
     base: '/console/',
     esbuild: { jsx: 'automatic' },
+    define: {
+      // built, the console sits beside the preview on the server; in development the preview
+      // stays on the server, which is another origin than the dev server's
+      __PREVIEW_URL__: JSON.stringify(command === 'serve' ? `${target}/` : '/'),
+    },
     server: {
       port: 5174,
       strictPort: true,

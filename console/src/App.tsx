@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createApiClient, type ApiClient } from './api';
+import { Preview } from './Preview';
 import { createTokenStore, type TokenStore } from './session';
 import { SignIn } from './SignIn';
 import { AdvertisingTab } from './tabs/AdvertisingTab';
@@ -14,6 +15,8 @@ export interface AppProps {
   baseUrl?: string;
   tokenStore?: TokenStore;
   confirm?: (question: string) => boolean;
+  /** Address of the app's browser preview shown beside the forms. */
+  previewUrl?: string;
 }
 
 const TABS = [
@@ -25,15 +28,19 @@ const TABS = [
 
 type TabId = (typeof TABS)[number]['id'];
 
+const PREVIEW_URL = __PREVIEW_URL__;
+
 const REFUSED = 'The server no longer accepts the token. Sign in again.';
 
-export function App({ fetch, baseUrl, tokenStore, confirm }: AppProps) {
+export function App({ fetch, baseUrl, tokenStore, confirm, previewUrl = PREVIEW_URL }: AppProps) {
   const store = useMemo(() => tokenStore ?? createTokenStore(), [tokenStore]);
   const [token, setToken] = useState<string | null>(() => store.load());
   const [notice, setNotice] = useState<string | null>(null);
   const [tab, setTab] = useState<TabId>('settings');
   // a tab keeps its unsaved edits once opened, so switching away does not lose them
   const [opened, setOpened] = useState<ReadonlySet<TabId>>(() => new Set(['settings']));
+  const [changes, setChanges] = useState(0);
+  const onSaved = useCallback(() => setChanges((n) => n + 1), []);
 
   const signOut = useCallback(
     (why: string | null) => {
@@ -108,23 +115,28 @@ export function App({ fetch, baseUrl, tokenStore, confirm }: AppProps) {
           Sign out
         </button>
       </header>
-      <main>
-        {TABS.filter((t) => opened.has(t.id)).map((t) => (
-          <div
-            key={t.id}
-            role="tabpanel"
-            id={`panel-${t.id}`}
-            aria-labelledby={`tab-${t.id}`}
-            hidden={tab !== t.id}
-            className="panel"
-          >
-            {t.id === 'settings' && <SettingsTab client={client} />}
-            {t.id === 'advertising' && <AdvertisingTab client={client} />}
-            {t.id === 'catalogue' && <CatalogueTab client={client} confirm={confirm} />}
-            {t.id === 'devices' && <DevicesTab client={client} />}
-          </div>
-        ))}
-      </main>
+      <div className="workspace">
+        <main>
+          {TABS.filter((t) => opened.has(t.id)).map((t) => (
+            <div
+              key={t.id}
+              role="tabpanel"
+              id={`panel-${t.id}`}
+              aria-labelledby={`tab-${t.id}`}
+              hidden={tab !== t.id}
+              className="panel"
+            >
+              {t.id === 'settings' && <SettingsTab client={client} onSaved={onSaved} />}
+              {t.id === 'advertising' && <AdvertisingTab client={client} onSaved={onSaved} />}
+              {t.id === 'catalogue' && (
+                <CatalogueTab client={client} confirm={confirm} onSaved={onSaved} />
+              )}
+              {t.id === 'devices' && <DevicesTab client={client} />}
+            </div>
+          ))}
+        </main>
+        <Preview src={previewUrl} changes={changes} />
+      </div>
     </div>
   );
 }

@@ -8,6 +8,8 @@ export interface FieldSpec<K extends string = string> {
   label: string;
   kind: FieldKind;
   hint?: string;
+  /** A page address the app opens: checked as a web address and offered as a link. */
+  address?: boolean;
 }
 
 export type FormValues = Record<string, string>;

@@ -19,11 +19,22 @@ export interface RecordFormOptions<R, I> {
   schema: SchemaLike<I>;
   /** What the form edits, capitalised, for the status line ("Settings"). */
   what: string;
+  /** The console's own checks of the boxes, beyond the schema's; their errors stop a save. */
+  check?: (values: FormValues) => FieldErrors;
+  /** Called after each save the server accepted. */
+  onSaved?: () => void;
+}
+
+/** What a tab that edits one record is given. */
+export interface RecordTabProps {
+  client: ApiClient;
+  /** Called after each save the server accepted. */
+  onSaved?: () => void;
 }
 
 /** Loads one record into a form of text boxes and saves it back with PUT. */
 export function useRecordForm<R extends object, I>(options: RecordFormOptions<R, I>) {
-  const { client, specs, load, save, schema, what } = options;
+  const { client, specs, load, save, schema, what, check, onSaved } = options;
   const [record, setRecord] = useState<R | null>(null);
   const [values, setValues] = useState<FormValues>(() => valuesOf(specs, null));
   const [loading, setLoading] = useState(true);
@@ -77,7 +88,11 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
     if (loadFailed) return;
     const built = inputOf(specs, values, record as Record<string, unknown> | null);
     const checked = checkInput(schema, built.input);
-    const errors = { ...(checked.ok ? {} : checked.errors), ...built.errors };
+    const errors = {
+      ...(checked.ok ? {} : checked.errors),
+      ...check?.(values),
+      ...built.errors,
+    };
     if (Object.keys(errors).length > 0) {
       setFieldErrors(errors);
       setStatus({ tone: 'error', text: 'Not saved: check the marked fields.' });
@@ -92,13 +107,14 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
       setValues(valuesOf(specs, saved as Record<string, unknown>));
       setFieldErrors({});
       setStatus(savedStatus(what));
+      onSaved?.();
     } catch (error) {
       setFieldErrors(fieldErrorsOfFailure(error));
       setStatus(failureStatus(`Saving ${what.toLowerCase()}`, error));
     } finally {
       setSaving(false);
     }
-  }, [client, specs, values, record, schema, save, what, loadFailed]);
+  }, [client, specs, values, record, schema, save, what, loadFailed, check, onSaved]);
 
   const reload = useCallback(() => setAttempt((n) => n + 1), []);
   const saved = valuesOf(specs, record as Record<string, unknown> | null);

@@ -7,7 +7,11 @@ export interface FieldProps {
   onChange?: (value: string) => void;
   name?: string;
   error?: string | undefined;
+  /** Something the operator should know about the value; it does not stop a save. */
+  warning?: string | undefined;
   hint?: string | undefined;
+  /** An address the operator can open in a new tab to check it. */
+  link?: string | null | undefined;
   type?: 'text' | 'url' | 'password';
   inputMode?: 'text' | 'numeric';
   disabled?: boolean;
@@ -20,12 +24,30 @@ export function Field(props: FieldProps) {
   const id = useId();
   const hintId = `${id}-hint`;
   const errorId = `${id}-error`;
-  const described = [props.hint ? hintId : null, props.error ? errorId : null]
+  const warningId = `${id}-warning`;
+  const described = [
+    props.hint ? hintId : null,
+    props.warning ? warningId : null,
+    props.error ? errorId : null,
+  ]
     .filter((v) => v !== null)
     .join(' ');
   return (
     <div className={props.error ? 'field field-invalid' : 'field'}>
-      <label htmlFor={id}>{props.label}</label>
+      <div className="field-head">
+        <label htmlFor={id}>{props.label}</label>
+        {props.link && (
+          <a
+            className="field-link"
+            href={props.link}
+            target="_blank"
+            rel="noopener noreferrer"
+            aria-label={`Open ${props.label.toLowerCase()} in a new tab`}
+          >
+            Open ↗
+          </a>
+        )}
+      </div>
       <input
         id={id}
         name={props.name}
@@ -44,6 +66,11 @@ export function Field(props: FieldProps) {
       {props.hint && (
         <p id={hintId} className="field-hint">
           {props.hint}
+        </p>
+      )}
+      {props.warning && (
+        <p id={warningId} className="field-warning">
+          {props.warning}
         </p>
       )}
       {props.error && (

@@ -1,4 +1,5 @@
 import type { FieldErrors } from '../api';
+import { openableAddress, type FieldWarnings } from '../checks';
 import type { FieldSpec, FormValues } from '../form_values';
 import { Field } from './Field';
 import { Status, type StatusState } from './Status';
@@ -7,11 +8,13 @@ export interface SpecFieldsProps {
   specs: readonly FieldSpec[];
   values: FormValues;
   errors: FieldErrors;
+  warnings?: FieldWarnings;
   onChange: (name: string, value: string) => void;
   disabled: boolean;
 }
 
-export function SpecFields({ specs, values, errors, onChange, disabled }: SpecFieldsProps) {
+export function SpecFields(props: SpecFieldsProps) {
+  const { specs, values, errors, warnings = {}, onChange, disabled } = props;
   return (
     <>
       {specs.map((spec) => (
@@ -21,7 +24,9 @@ export function SpecFields({ specs, values, errors, onChange, disabled }: SpecFi
           value={values[spec.name] ?? ''}
           onChange={(v) => onChange(spec.name, v)}
           error={errors[spec.name]}
+          warning={warnings[spec.name]}
           hint={spec.hint}
+          link={spec.address ? openableAddress(values[spec.name] ?? '') : null}
           inputMode={spec.kind === 'integer' ? 'numeric' : 'text'}
           disabled={disabled}
         />

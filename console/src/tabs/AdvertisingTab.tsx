@@ -1,10 +1,11 @@
 import { AdvertisementInputSchema, type AdDataJson, type AdvertisementInput } from '@quorvane/wire';
 import { useState } from 'react';
 import type { ApiClient } from '../api';
+import { advertisingWarnings, intervalExplanation, networkOf, type Network } from '../checks';
 import { Field } from '../components/Field';
 import { AdvancedToggle, hasErrorIn, RecordFormFooter, SpecFields } from '../components/FormBits';
 import { JSON_HINT, type FieldSpec } from '../form_values';
-import { useRecordForm } from '../use_record_form';
+import { useRecordForm, type RecordTabProps } from '../use_record_form';
 
 const CODE_FIELD: FieldSpec = { name: 'ad_types', label: 'Network code', kind: 'text' };
 
@@ -22,7 +23,11 @@ const INTERVAL_FIELD: FieldSpec = {
   name: 'industrial_interval',
   label: 'Interstitial interval',
   kind: 'integer',
-  hint: 'Counted actions between two interstitial ads; empty means the app uses 3.',
+  hint:
+    'The number of typed searches before the first interstitial of each launch; empty means ' +
+    '3. Sites picked under Try Demo are not counted. Once the count has reached 0, every ' +
+    'search shows an interstitial until one AdMob interstitial has been closed, and from then ' +
+    'on one search in four does. With Unity Ads every search at 0 shows one.',
 };
 
 const ADVANCED_FIELDS: readonly FieldSpec[] = [
@@ -51,8 +56,6 @@ const SHOWN = ALL_FIELDS.map((s) => s.name);
 const load = (client: ApiClient) => client.getAdvertisement();
 const save = (client: ApiClient, input: AdvertisementInput) => client.putAdvertisement(input);
 
-type Network = 'admob' | 'unity' | 'none';
-
 const NETWORK_LABELS: Record<Network, string> = {
   admob: 'Google AdMob',
   unity: 'Unity Ads',
@@ -65,14 +68,7 @@ const CHOICES: { code: string; label: string }[] = [
   { code: '', label: 'No ads' },
 ];
 
-/** The network the app picks for a code: a "0" anywhere wins, then a "6", else none. */
-export function networkOf(code: string): Network {
-  if (code.includes('0')) return 'admob';
-  if (code.includes('6')) return 'unity';
-  return 'none';
-}
-
-export function AdvertisingTab({ client }: { client: ApiClient }) {
+export function AdvertisingTab({ client, onSaved }: RecordTabProps) {
   const form = useRecordForm<AdDataJson, AdvertisementInput>({
     client,
     specs: ALL_FIELDS,
@@ -80,6 +76,7 @@ export function AdvertisingTab({ client }: { client: ApiClient }) {
     save,
     schema: AdvertisementInputSchema,
     what: 'Advertising',
+    onSaved,
   });
   const [advanced, setAdvanced] = useState(false);
   const busy = form.loading || form.saving;
@@ -87,12 +84,16 @@ export function AdvertisingTab({ client }: { client: ApiClient }) {
   const showAdvanced = advanced || hasErrorIn(form.fieldErrors, ADVANCED_FIELDS);
   const code = form.values.ad_types ?? '';
   const isCustom = !CHOICES.some((c) => c.code === code);
+  const network = networkOf(code);
+  const warnings = advertisingWarnings(form.values);
+  const explanation = intervalExplanation(form.values.industrial_interval ?? '', network);
 
   const fields = (specs: readonly FieldSpec[]) => (
     <SpecFields
       specs={specs}
       values={form.values}
       errors={form.fieldErrors}
+      warnings={warnings}
       onChange={form.setValue}
       disabled={locked}
     />
@@ -132,7 +133,7 @@ export function AdvertisingTab({ client }: { client: ApiClient }) {
           value={code}
           onChange={(v) => form.setValue('ad_types', v)}
           error={form.fieldErrors.ad_types}
-          hint={`The raw code sent to the app. The app reads it as: ${NETWORK_LABELS[networkOf(code)]}.`}
+          hint={`The raw code sent to the app. The app reads it as: ${NETWORK_LABELS[network]}.`}
           disabled={locked}
         />
       </fieldset>
@@ -148,6 +149,7 @@ export function AdvertisingTab({ client }: { client: ApiClient }) {
       <fieldset disabled={locked}>
         <legend>Interstitial ads</legend>
         {fields([INTERVAL_FIELD])}
+        {explanation !== '' && <p className="explanation">{explanation}</p>}
       </fieldset>
       <AdvancedToggle shown={showAdvanced} onToggle={() => setAdvanced(!showAdvanced)} />
       {showAdvanced && (

@@ -2,6 +2,7 @@ import type { WebItemInput, WebItemJson } from '@quorvane/wire';
 import { useCallback, useEffect, useState } from 'react';
 import { ApiError, type ApiClient, type FieldErrors } from '../api';
 import { Status, type StatusState } from '../components/Status';
+import { checkWebAddress, openableAddress } from '../checks';
 import { failureStatus, fieldErrorsOfFailure } from '../errors';
 import { EntryForm } from './EntryForm';
 
@@ -9,6 +10,8 @@ export interface CatalogueTabProps {
   client: ApiClient;
   /** Asks the operator to confirm a deletion; the browser's dialog unless a test passes one. */
   confirm?: (question: string) => boolean;
+  /** Called after each change the server accepted. */
+  onSaved?: () => void;
 }
 
 function stripText(entry: WebItemJson): string {
@@ -17,7 +20,30 @@ function stripText(entry: WebItemJson): string {
   return stripped.length === 0 ? 'nothing' : stripped.join(', ');
 }
 
-export function CatalogueTab({ client, confirm = (q) => window.confirm(q) }: CatalogueTabProps) {
+/** An entry's address: a link when it is a web address, with what the console found in it. */
+function EntryAddress({ url }: { url: string }) {
+  const note = checkWebAddress(url);
+  const href = openableAddress(url);
+  return (
+    <>
+      {href === null ? (
+        <span className="entry-url">{url}</span>
+      ) : (
+        <a href={href} target="_blank" rel="noopener noreferrer">
+          {url}
+        </a>
+      )}
+      {note.error !== undefined && <span className="field-error">Address {note.error}.</span>}
+      {note.warning !== undefined && <span className="field-warning">{note.warning}</span>}
+    </>
+  );
+}
+
+export function CatalogueTab({
+  client,
+  confirm = (q) => window.confirm(q),
+  onSaved,
+}: CatalogueTabProps) {
   const [items, setItems] = useState<WebItemJson[]>([]);
   const [loading, setLoading] = useState(true);
   // whether the list shown is the server's: after a failed load an empty list means nothing
@@ -66,6 +92,7 @@ export function CatalogueTab({ client, confirm = (q) => window.confirm(q) }: Cat
     try {
       const done = await run();
       setStatus({ tone: 'ok', text: done });
+      onSaved?.();
       return null;
     } catch (error) {
       const failed = failureStatus(action, error);
@@ -159,9 +186,7 @@ export function CatalogueTab({ client, confirm = (q) => window.confirm(q) }: Cat
                 <span className="entry-position">{index + 1}</span>
                 <div className="entry-main">
                   <strong className="entry-name">{entry.name}</strong>
-                  <a href={entry.url} target="_blank" rel="noopener noreferrer">
-                    {entry.url}
-                  </a>
+                  <EntryAddress url={entry.url} />
                   <span className="meta">
                     target {entry.target} · type {entry.type} · strips {stripText(entry)}
                   </span>

@@ -1,6 +1,7 @@
 import { WebItemInputSchema, type WebItemInput, type WebItemJson } from '@quorvane/wire';
 import { useState } from 'react';
 import type { FieldErrors } from '../api';
+import { checkWebAddress, openableAddress } from '../checks';
 import { Checkbox, Field } from '../components/Field';
 import { StrayErrors } from '../components/FormBits';
 import { checkInput, formText, JSON_HINT, parseFormText } from '../form_values';
@@ -81,6 +82,8 @@ export function EntryForm({ entry, onSubmit, onCancel, busy }: EntryFormProps) {
       show_header: flagOf(draft.stripHeader, entry?.show_header),
       show_footer: flagOf(draft.stripFooter, entry?.show_footer),
     };
+    const address = checkWebAddress(input.url);
+    if (address.error !== undefined) found.url = address.error;
     const checked = checkInput(WebItemInputSchema, input);
     if (!checked.ok) {
       for (const [name, message] of Object.entries(checked.errors)) {
@@ -103,6 +106,7 @@ export function EntryForm({ entry, onSubmit, onCancel, busy }: EntryFormProps) {
   };
 
   const title = entry === null ? 'Add entry' : `Edit "${entry.name}"`;
+  const url = draft.url.trim();
   return (
     <form
       className="entry-form"
@@ -127,6 +131,8 @@ export function EntryForm({ entry, onSubmit, onCancel, busy }: EntryFormProps) {
             value={draft.url}
             onChange={(v) => set('url', v)}
             error={errors.url}
+            warning={checkWebAddress(url).warning}
+            link={openableAddress(url)}
             placeholder="https://"
           />
           <Field

@@ -2,20 +2,30 @@ import { SettingsInputSchema, type SettingItemJson, type SettingsInput } from '@
 import { useState } from 'react';
 import type { ApiClient } from '../api';
 import { AdvancedToggle, hasErrorIn, RecordFormFooter, SpecFields } from '../components/FormBits';
-import { JSON_HINT, type FieldSpec } from '../form_values';
-import { useRecordForm } from '../use_record_form';
+import { checkAddresses } from '../checks';
+import { JSON_HINT, type FieldSpec, type FormValues } from '../form_values';
+import { useRecordForm, type RecordTabProps } from '../use_record_form';
 
 const MAIN_FIELDS: readonly FieldSpec[] = [
-  { name: 'about_us_url', label: 'About us page', kind: 'text' },
-  { name: 'privacy_policy_url', label: 'Privacy policy page', kind: 'text' },
-  { name: 'terms_and_condition_url', label: 'Terms and conditions page', kind: 'text' },
+  { name: 'about_us_url', label: 'About us page', kind: 'text', address: true },
+  { name: 'privacy_policy_url', label: 'Privacy policy page', kind: 'text', address: true },
+  {
+    name: 'terms_and_condition_url',
+    label: 'Terms and conditions page',
+    kind: 'text',
+    address: true,
+  },
   {
     name: 'rate_us_url',
     label: 'Rate us address',
     kind: 'text',
+    address: true,
     hint: 'Also the address the app shares.',
   },
 ];
+
+const ADDRESSES = MAIN_FIELDS.map((s) => s.name);
+const check = (values: FormValues) => checkAddresses(values, ADDRESSES).errors;
 
 const ADVANCED_FIELDS: readonly FieldSpec[] = [
   { name: 'app_fcm_key', label: 'FCM key', kind: 'text' },
@@ -32,7 +42,7 @@ const SHOWN = ALL_FIELDS.map((s) => s.name);
 const load = (client: ApiClient) => client.getSettings();
 const save = (client: ApiClient, input: SettingsInput) => client.putSettings(input);
 
-export function SettingsTab({ client }: { client: ApiClient }) {
+export function SettingsTab({ client, onSaved }: RecordTabProps) {
   const form = useRecordForm<SettingItemJson, SettingsInput>({
     client,
     specs: ALL_FIELDS,
@@ -40,7 +50,10 @@ export function SettingsTab({ client }: { client: ApiClient }) {
     save,
     schema: SettingsInputSchema,
     what: 'Settings',
+    check,
+    onSaved,
   });
+  const { warnings } = checkAddresses(form.values, ADDRESSES);
   const [advanced, setAdvanced] = useState(false);
   const busy = form.loading || form.saving;
   const locked = busy || form.loadFailed;
@@ -65,6 +78,7 @@ export function SettingsTab({ client }: { client: ApiClient }) {
           specs={MAIN_FIELDS}
           values={form.values}
           errors={form.fieldErrors}
+          warnings={warnings}
           onChange={form.setValue}
           disabled={locked}
         />

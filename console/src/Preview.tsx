@@ -1,0 +1,90 @@
+import { useEffect, useRef, useState } from 'react';
+
+// The public documents are sent with max-age=5, and the app fetches them as any browser does.
+// A reload before a copy fetched ahead of the save has expired could show the old values, which
+// no user would see for long; one second more covers the clock's rounding.
+export const DOCUMENT_MAX_AGE_S = 5;
+export const RELOAD_DELAY_MS = (DOCUMENT_MAX_AGE_S + 1) * 1000;
+
+/**
+ * The preview runs in its own opaque origin: scripts may run but nothing in the frame can reach
+ * the console's page, its memory or its storage (where the operator token may be), nor navigate
+ * the console away. Never add allow-same-origin or allow-top-navigation here.
+ */
+export const PREVIEW_SANDBOX = 'allow-scripts allow-forms allow-popups';
+
+export interface PreviewProps {
+  /** The app's browser preview; the server serves it at its root. */
+  src: string;
+  /** Goes up by one after every change the server accepted. */
+  changes: number;
+  reloadDelayMs?: number;
+}
+
+/** The app beside the forms, started afresh after each saved change, as a user's next launch. */
+export function Preview({ src, changes, reloadDelayMs = RELOAD_DELAY_MS }: PreviewProps) {
+  const [launch, setLaunch] = useState(0);
+  const [waiting, setWaiting] = useState(false);
+  const [shown, setShown] = useState(true);
+  const seen = useRef(changes);
+
+  useEffect(() => {
+    if (changes === seen.current) return;
+    seen.current = changes;
+    setWaiting(true);
+    // a later save starts the wait again: the reload must come after the last one
+    const timer = setTimeout(() => {
+      setWaiting(false);
+      setLaunch((n) => n + 1);
+    }, reloadDelayMs);
+    return () => clearTimeout(timer);
+  }, [changes, reloadDelayMs]);
+
+  const relaunch = () => {
+    setWaiting(false);
+    setLaunch((n) => n + 1);
+  };
+
+  return (
+    <aside className="preview" aria-label="App preview">
+      <div className="preview-head">
+        <h2>App preview</h2>
+        <button type="button" className="link-button" onClick={() => setShown(!shown)}>
+          {shown ? 'Hide' : 'Show'}
+        </button>
+      </div>
+      {shown && (
+        <>
+          <p className="preview-status" role="status" aria-live="polite">
+            {waiting
+              ? `Saved. The preview starts again in ${Math.round(reloadDelayMs / 1000)} s, once ` +
+                `the app's copies of the documents (cached for ${DOCUMENT_MAX_AGE_S} s) have expired.`
+              : 'Starts again after each save, as a new launch of the app.'}
+          </p>
+          <div className="preview-actions">
+            <button type="button" onClick={relaunch}>
+              Restart now
+            </button>
+            <a href={src} target="_blank" rel="noopener noreferrer">
+              Open in a new tab ↗
+            </a>
+          </div>
+          <iframe
+            key={launch}
+            className="preview-frame"
+            title="The app, as a phone shows it"
+            src={src}
+            sandbox={PREVIEW_SANDBOX}
+            referrerPolicy="no-referrer"
+            data-launch={launch}
+          />
+          <p className="meta">
+            Sealed off from the console, the preview cannot read the catalogue sites it shows:
+            headers and footers are not stripped and links to other apps are not routed here.
+            Preferences last until the next restart. The new tab shows the full preview.
+          </p>
+        </>
+      )}
+    </aside>
+  );
+}

@@ -38,6 +38,65 @@ const platformOnly = [
   'expo-font',
 ];
 
+// The app's layers, top to bottom: a file imports its own layer and those below it, never one
+// above. Under all of them lies floor/ (logging, the listenable base, colour conversion), which
+// every layer may import and which imports nothing of the app.
+const APP_SRC = `${import.meta.dirname}/app/src`;
+const APP_LAYERS = [
+  ['main.tsx'],
+  ['screen', 'dialog'],
+  ['widget'],
+  ['ads'],
+  ['notifier'],
+  ['model', 'l10n', 'utils'],
+  ['platform'],
+];
+// test helpers draw whole screens; only tests import them
+const TEST_ONLY = ['testing'];
+
+/**
+ * One zone per layer and folder above it. `allowed` names, per folder above, the files (relative
+ * to it) that the files the zones are made for may import all the same.
+ */
+function layerZones(allowed = {}) {
+  const zones = [];
+  APP_LAYERS.forEach((layer, index) => {
+    const above = [...APP_LAYERS.slice(0, index).flat(), ...TEST_ONLY];
+    for (const folder of above) {
+      zones.push({
+        target: layer.map((name) => `${APP_SRC}/${name}`),
+        from: `${APP_SRC}/${folder}`,
+        except: allowed[folder] ?? [],
+        message: `${layer.join(', ')} sits below ${folder} in the layers of app/README.md.`,
+      });
+    }
+  });
+  zones.push({
+    target: `${APP_SRC}/floor`,
+    from: APP_SRC,
+    except: ['./floor'],
+    message: 'floor/ holds pure helpers and imports nothing of the app.',
+  });
+  // the rest of the app reaches the platform through Services and the interfaces in types.ts
+  zones.push({
+    target: APP_LAYERS.slice(1, -1)
+      .flat()
+      .map((name) => `${APP_SRC}/${name}`),
+    from: `${APP_SRC}/platform/**`,
+    except: [
+      `${APP_SRC}/platform/services.*`,
+      `${APP_SRC}/platform/*/types.ts`,
+      // the web-view host draws the platform's web view, or the fake a test provides
+      `${APP_SRC}/platform/webview/context.*`,
+      // the pages make the refresh control that their web view shows
+      `${APP_SRC}/platform/webview/pull_to_refresh.*`,
+    ],
+    message:
+      'Reach the platform through Services and the interfaces in platform/<service>/types.ts.',
+  });
+  return zones;
+}
+
 export default defineConfig([
   globalIgnores([
     '**/node_modules/**',
@@ -102,6 +161,21 @@ export default defineConfig([
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx,js}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones() }] },
+  },
+  {
+    // HomeNotifier holds the AdmobHelper that the Search page shows interstitials with
+    files: ['app/src/notifier/home_notifier.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: layerZones({ ads: ['./InterstitialAd.tsx'] }) },
       ],
     },
   },

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { bindAdClasses } from './ads/ad_networks';
 import { AdsCallBackKey } from './ads/ads_callback';
 import { AppLocale } from './l10n/l10n';
 import { AppLocalizationsScope } from './l10n/gen_l10n/app_localizations';
@@ -23,6 +24,10 @@ import { useAppFonts } from './platform/fonts/fonts';
 import type { PushMessaging } from './platform/push/types';
 import type { Services } from './platform/services';
 import type { RootStackParamList } from './screen/routes';
+import { HomeScreen } from './screen/HomeScreen';
+import { NoInternet } from './screen/NoInternet';
+import { SearchScreen } from './screen/SearchScreen';
+import { SettingsScreen } from './screen/SettingsScreen';
 import { SplashScreen } from './screen/splashScreen';
 import { WebScreen } from './screen/WebScreen';
 import { AppPref } from './utils/app_pref';
@@ -30,7 +35,7 @@ import { ColorUtils, toRnColor } from './utils/ColorUtils';
 import type { Listenable } from './floor/listenable';
 import { debugLog } from './floor/log';
 import { PrefKeys } from './utils/pref_keys';
-import { BottomBar } from './widget/bottom_bar';
+import { BottomBar, type ShellPages } from './widget/bottom_bar';
 
 let backgroundPush: PushMessaging | null = null;
 
@@ -54,6 +59,7 @@ export async function _firebaseMessagingBackgroundHandler(_message: unknown): Pr
  */
 export function bindAppClasses(services: Services): void {
   AppPref.setStore(services.preferences);
+  bindAdClasses(services);
 }
 
 /** The holders of the app, in the order the scope lists them. */
@@ -190,6 +196,18 @@ export function AppFrame({ children }: { children: ReactNode }) {
   );
 }
 
+const APP_PAGES: ShellPages = {
+  search: SearchScreen,
+  home: HomeScreen,
+  noInternet: NoInternet,
+  settings: SettingsScreen,
+};
+
+/** The bottom-bar shell with the app's pages. */
+function AppShell() {
+  return <BottomBar pages={APP_PAGES} />;
+}
+
 /** The root application object: the launch screen first, then the shell and the web pages. */
 export function MyApp() {
   const fontsReady = useAppFonts();
@@ -199,7 +217,7 @@ export function MyApp() {
       {/* the navigator keeps its pages across redraws of the frame: the launch screen stays */}
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Splash" component={SplashScreen} />
-        <Stack.Screen name="Shell" component={BottomBar} />
+        <Stack.Screen name="Shell" component={AppShell} />
         <Stack.Screen name="Web" component={WebScreen} />
       </Stack.Navigator>
     </AppFrame>

@@ -1,7 +1,7 @@
 import { API_PATHS } from '@quorvane/wire';
 import { AdmobHelper } from '../ads/InterstitialAd';
 import { NavigationModel, type WebItem } from '../model/NavigationModel';
-import { DEFAULT_TIMEOUT_MS } from '../platform/http/fetch_client';
+import { DEFAULT_TIMEOUT_MS } from '../platform/http/types';
 import type { Services } from '../platform/services';
 import { AppPref } from '../utils/app_pref';
 import { bodyJson } from '../utils/http_body';

@@ -4,7 +4,8 @@ import { toRnColor } from '../utils/app_style';
 import { Listenable } from '../floor/listenable';
 import { reportUncaught } from '../floor/log';
 import { PrefKeys } from '../utils/pref_keys';
-import type { HolderKey } from './provider_scope';
+import { ColorUtils, type ThemeMode } from '../utils/ColorUtils';
+import { useHolder, useWatch, type HolderKey } from './provider_scope';
 
 /** The user's dark-mode choice, kept across runs under "darkMode". */
 export class ThemeProvider extends Listenable {
@@ -114,3 +115,18 @@ export const MyThemes = {
     return dark;
   },
 };
+
+/** ThemeProvider with a subscription: the caller redraws when the mode changes. */
+export function useThemeWatch(): ThemeMode {
+  return useWatch(ThemeProviderKey);
+}
+
+/** ThemeProvider looked up once: the caller takes a new mode at its next redraw. */
+export function useThemeOnce(): ThemeMode {
+  return useHolder(ThemeProviderKey);
+}
+
+/** `getBackGround` as the screens use it: subscribes the caller to ThemeProvider. */
+export function useBackGround(): number {
+  return ColorUtils.getBackGround(useThemeWatch());
+}

@@ -12,9 +12,10 @@ import {
   type GeolocationAnswer,
   type WebViewController,
 } from '../platform/webview/types';
-import { useScreenPortrait1 } from '../utils/app_layout';
+import { useScreenPortrait1 } from './screen_hooks';
 import { Styles } from '../utils/app_style';
-import { toRnColor, useBackGround } from '../utils/ColorUtils';
+import { toRnColor } from '../utils/ColorUtils';
+import { useBackGround } from '../notifier/theme_provider';
 import { debugLog, reportUncaught } from '../floor/log';
 import { useWebViewRouting } from './web_view_hooks';
 

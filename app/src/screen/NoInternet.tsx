@@ -1,7 +1,9 @@
 import { Text, useWindowDimensions, View } from 'react-native';
 import { useL10n } from '../l10n/gen_l10n/app_localizations';
-import { AppLayout, useScreenPortrait1 } from '../utils/app_layout';
-import { ColorUtils, toRnColor, useThemeWatch } from '../utils/ColorUtils';
+import { AppLayout } from '../utils/app_layout';
+import { useScreenPortrait1 } from './screen_hooks';
+import { ColorUtils, toRnColor } from '../utils/ColorUtils';
+import { useThemeWatch } from '../notifier/theme_provider';
 import { nuMedium, prMedium } from '../utils/styles';
 import { SvgAsset } from '../widget/svg_asset';
 

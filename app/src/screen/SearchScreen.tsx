@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 import { useL10n } from '../l10n/gen_l10n/app_localizations';
-import { ColorUtils, toRnColor, useThemeWatch } from '../utils/ColorUtils';
+import { useThemeWatch } from '../notifier/theme_provider';
+import { ColorUtils, toRnColor } from '../utils/ColorUtils';
 import { CustomAppBar } from '../widget/custom_app_bar';
 
 // Placeholder page until its own work lands: only the title bar, so the shell looks right.

@@ -4,7 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { useServices, useWatch } from '../notifier/provider_scope';
 import { ThemeProviderKey } from '../notifier/theme_provider';
 import type { Services } from '../platform/services';
-import { useScreenPortrait1 } from '../utils/app_layout';
+import { useScreenPortrait1 } from './screen_hooks';
 import type { RootStackParamList } from './routes';
 import { SplashScreenState } from './splash_state';
 

@@ -1,5 +1,3 @@
-import { useHolder, useWatch } from '../notifier/provider_scope';
-import { ThemeProviderKey } from '../notifier/theme_provider';
 import { FixedColors, Styles } from './app_style';
 
 export { toRnColor } from './app_style';
@@ -15,8 +13,8 @@ function pick(theme: ThemeMode, light: number, dark: number): number {
 
 /**
  * Colour roles by mode. Each getter takes the ThemeProvider the caller found; a component that
- * reads the background takes it from `useBackGround()`/`useThemeWatch()`, which redraws it on a
- * change of mode, the others read it once with `useThemeOnce()`.
+ * reads the background takes it from `useBackGround()`/`useThemeWatch()` (beside ThemeProvider),
+ * which redraws it on a change of mode, the others read it once with `useThemeOnce()`.
  */
 export const ColorUtils = {
   getBackGround: (t: ThemeMode) => pick(t, Styles.primaryColor, Styles.primaryColorDark),
@@ -29,18 +27,3 @@ export const ColorUtils = {
   getBlackWhiteReverse: (t: ThemeMode) => pick(t, FixedColors.white, FixedColors.black),
   getMode: (t: ThemeMode) => t.isDarkMode,
 } as const;
-
-/** ThemeProvider with a subscription: the caller redraws when the mode changes. */
-export function useThemeWatch(): ThemeMode {
-  return useWatch(ThemeProviderKey);
-}
-
-/** ThemeProvider looked up once: the caller takes a new mode at its next redraw. */
-export function useThemeOnce(): ThemeMode {
-  return useHolder(ThemeProviderKey);
-}
-
-/** `getBackGround` as the screens use it: subscribes the caller to ThemeProvider. */
-export function useBackGround(): number {
-  return ColorUtils.getBackGround(useThemeWatch());
-}

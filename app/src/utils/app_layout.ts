@@ -1,5 +1,3 @@
-import { useEffect } from 'react';
-import { useServices } from '../notifier/provider_scope';
 import type { SystemUi } from '../platform/system_ui/types';
 import { FixedColors } from './app_style';
 import { ColorUtils, type ThemeMode } from './ColorUtils';
@@ -36,13 +34,3 @@ export const AppLayout = {
     systemUi.setBarColors(color);
   },
 } as const;
-
-// System-UI requests repeat after every render of the screens that need them: the last wins.
-
-/** `screenPortrait1` after each render of the caller. */
-export function useScreenPortrait1(): void {
-  const { systemUi } = useServices();
-  useEffect(() => {
-    AppLayout.screenPortrait1(systemUi);
-  });
-}

@@ -3,14 +3,14 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { StyleSheet, View } from 'react-native';
-import { ThemeProviderKey } from '../notifier/theme_provider';
+import { ThemeProviderKey , useBackGround } from '../notifier/theme_provider';
 import { APP_FONTS } from '../platform/fonts/fonts';
 import { createFakeServices } from '../platform/testing/fake_services';
 import { renderWithScope } from '../testing/render';
 import { CustomCardWidget } from '../widget/Settings/CardWidget';
 import { SVG_ASSETS } from '../widget/svg_assets';
 import { AppLayout } from './app_layout';
-import { ColorUtils, toRnColor, useBackGround } from './ColorUtils';
+import { ColorUtils, toRnColor } from './ColorUtils';
 import { nuBold, nuMedium, nuSemiBold, prLight, prMedium } from './styles';
 
 const appDir = join(__dirname, '..', '..');

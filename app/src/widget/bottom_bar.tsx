@@ -16,30 +16,20 @@ import { NavigationNotifierKey } from '../notifier/navigation_notifier';
 import { useServices, useWatch } from '../notifier/provider_scope';
 import type { ConnectivityVerdict } from '../platform/connectivity/types';
 import type { LifecycleState } from '../platform/lifecycle/types';
-import { HomeScreen } from '../screen/HomeScreen';
-import { NoInternet } from '../screen/NoInternet';
-import { SearchScreen } from '../screen/SearchScreen';
-import { SettingsScreen } from '../screen/SettingsScreen';
 import { AppLayout } from '../utils/app_layout';
-import { ColorUtils, toRnColor, useThemeWatch } from '../utils/ColorUtils';
+import { ColorUtils, toRnColor } from '../utils/ColorUtils';
+import { useThemeWatch } from '../notifier/theme_provider';
 import { reportUncaught } from '../floor/log';
 import { CustomImageIcon } from './image_icon';
 import type { SvgAssetPath } from './svg_asset';
 
-/** The shell's pages; the app uses the real ones, tests may pass stand-ins. */
+/** The shell's pages: `main` hands it the app's own, tests may pass stand-ins. */
 export interface ShellPages {
   search: ComponentType;
   home: ComponentType;
   noInternet: ComponentType;
   settings: ComponentType;
 }
-
-const APP_PAGES: ShellPages = {
-  search: SearchScreen,
-  home: HomeScreen,
-  noInternet: NoInternet,
-  settings: SettingsScreen,
-};
 
 interface BarItem {
   icon: SvgAssetPath;
@@ -72,7 +62,7 @@ const KeptPage = memo(function KeptPage({ page: Page }: { page: ComponentType })
 });
 
 /** The main screen: three pages that only `setIndex` moves, and the bar below them. */
-export function BottomBar({ pages = APP_PAGES }: { pages?: ShellPages }) {
+export function BottomBar({ pages }: { pages: ShellPages }) {
   const services = useServices();
   const theme = useThemeWatch();
   const navigation = useWatch(NavigationNotifierKey);

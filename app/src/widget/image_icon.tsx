@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 import { FixedColors, Styles } from '../utils/app_style';
-import { ColorUtils, toRnColor, useThemeOnce } from '../utils/ColorUtils';
+import { ColorUtils, toRnColor } from '../utils/ColorUtils';
+import { useThemeOnce } from '../notifier/theme_provider';
 import { prLight, prMedium } from '../utils/styles';
 import { SvgAsset, type SvgAssetPath } from './svg_asset';
 

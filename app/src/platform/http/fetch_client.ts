@@ -1,7 +1,13 @@
-import { HttpError, type HttpClient, type HttpRequestOptions, type HttpResponse } from './types';
+import {
+  DEFAULT_TIMEOUT_MS,
+  HttpError,
+  type HttpClient,
+  type HttpRequestOptions,
+  type HttpResponse,
+} from './types';
 
-// Every request of the app gives up after this long, as a network failure does.
-export const DEFAULT_TIMEOUT_MS = 15_000;
+// every request gives up after DEFAULT_TIMEOUT_MS, as a network failure does
+export { DEFAULT_TIMEOUT_MS };
 
 async function send(
   url: string,

@@ -8,6 +8,9 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
+/** The limit on every request of the app, unless a caller asks for another. */
+export const DEFAULT_TIMEOUT_MS = 15_000;
+
 export interface HttpRequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** gives up after this many milliseconds with an HttpError of kind "timeout" */

@@ -1,7 +1,8 @@
 import { Pressable, Switch, Text, useWindowDimensions, View } from 'react-native';
 import { AppLayout } from '../../utils/app_layout';
 import { FixedColors } from '../../utils/app_style';
-import { ColorUtils, toRnColor, useThemeOnce } from '../../utils/ColorUtils';
+import { ColorUtils, toRnColor } from '../../utils/ColorUtils';
+import { useThemeOnce } from '../../notifier/theme_provider';
 import { nuSemiBold } from '../../utils/styles';
 import { SvgAsset, type SvgAssetPath } from '../svg_asset';
 

@@ -1,16 +1,185 @@
-import { View } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type TextStyle,
+} from 'react-native';
+import { AdsCallBackKey, type AdsCallBack } from '../ads/ads_callback';
+import { AdmobHelper } from '../ads/InterstitialAd';
 import { useL10n } from '../l10n/gen_l10n/app_localizations';
-import { useThemeWatch } from '../notifier/theme_provider';
+import type { WebItem } from '../model/NavigationModel';
+import { HomeNotifierKey, type HomeNotifier } from '../notifier/home_notifier';
+import { NavigationNotifierKey, type NavigationNotifier } from '../notifier/navigation_notifier';
+import { useWatch } from '../notifier/provider_scope';
+import { AppLayout } from '../utils/app_layout';
+import { FixedColors, Styles } from '../utils/app_style';
 import { ColorUtils, toRnColor } from '../utils/ColorUtils';
+import { useThemeWatch } from '../notifier/theme_provider';
+import { reportUncaught } from '../utils/log';
+import { nuSemiBold, prMedium } from '../utils/styles';
+import { CustomCardWidget } from '../widget/Settings/CardWidget';
 import { CustomAppBar } from '../widget/custom_app_bar';
+import { SvgAsset } from '../widget/svg_asset';
 
-// Placeholder page until its own work lands: only the title bar, so the shell looks right.
+const HINT = 'http://';
+const GREY = FixedColors.unselectedLabel;
+
+// TODO(ads contract): replace with the advertising side's interstitial turn once it is on main.
+async function interstitialTurn(
+  home: HomeNotifier,
+  adsCallBack: AdsCallBack,
+  navigation: NavigationNotifier,
+  address: () => string,
+): Promise<void> {
+  await home.loadCount();
+  if (home.adsCount !== 0) {
+    await home.savedAds();
+  } else {
+    home.admobHelper.showInterad(adsCallBack);
+    const answer = await adsCallBack.openAdsOnMessageEvent();
+    if (answer.includes('1')) await home.savedAds();
+  }
+  home.onChangeUrl(address());
+  navigation.setIndex(1);
+}
+
+/** The first page of the shell: a typed address, or one of the catalogue's sites. */
 export function SearchScreen() {
   const theme = useThemeWatch();
   const texts = useL10n();
+  const home = useWatch(HomeNotifierKey);
+  const navigation = useWatch(NavigationNotifierKey);
+  const adsCallBack = useWatch(AdsCallBackKey);
+  const screen = useWindowDimensions();
+
+  const [text, setText] = useState(HINT);
+  // the go button opens what the field holds when the turn gets there, not when it was tapped
+  const searchController = useRef(HINT);
+  const focusNode = useRef<TextInput>(null);
+  const [isFocused, setIsFocused] = useState(false);
+
+  const onChangeText = (value: string) => {
+    searchController.current = value;
+    setText(value);
+  };
+
+  const trySearch = (address: () => string) => {
+    interstitialTurn(home, adsCallBack, navigation, () => {
+      // the keyboard would otherwise stay up over the Home page
+      focusNode.current?.blur();
+      return address();
+    }).catch(reportUncaught);
+  };
+
+  const tryDemo = (item: WebItem) => {
+    focusNode.current?.blur();
+    home.onChangeUrl(item.url, {
+      isHeader: item.showHeader === 0,
+      isFooter: item.showFooter === 0,
+    });
+    navigation.setIndex(1);
+  };
+
+  const fieldStyle: TextStyle = {
+    ...nuSemiBold,
+    fontSize: 20,
+    color: toRnColor(isFocused ? ColorUtils.getWhiteMix(theme) : GREY),
+    flex: 1,
+    paddingVertical: 12,
+    paddingHorizontal: 0,
+    // the browser has no cursor-colour prop of its own
+    ...(Platform.OS === 'web' ? ({ caretColor: toRnColor(FixedColors.accent) } as TextStyle) : {}),
+  };
+
   return (
-    <View style={{ flex: 1, backgroundColor: toRnColor(ColorUtils.getBackGround(theme)) }}>
-      <CustomAppBar title={texts.search} isBack={false} />
+    <View
+      testID="search-screen"
+      style={{ flex: 1, backgroundColor: toRnColor(ColorUtils.getBackGround(theme)) }}
+    >
+      <CustomAppBar title={texts.trySearch} isBack={false} />
+      <ScrollView
+        style={{ flex: 1 }}
+        contentContainerStyle={{ alignItems: 'flex-start' }}
+        // the first tap on the go button counts while the keyboard is up
+        keyboardShouldPersistTaps="handled"
+      >
+        <View
+          style={{
+            maxWidth: AppLayout.getScreenWidth(screen),
+            alignSelf: 'stretch',
+            margin: 15,
+            paddingHorizontal: 15,
+            paddingVertical: 5,
+            backgroundColor: toRnColor(ColorUtils.getCardBg(theme)),
+            borderRadius: 7,
+            flexDirection: 'row',
+            alignItems: 'center',
+          }}
+        >
+          <SvgAsset asset="assets/images/ic_world.svg" color={ColorUtils.getWhiteMix(theme)} />
+          <View style={{ width: 15 }} />
+          <TextInput
+            ref={focusNode}
+            testID="search-field"
+            accessibilityLabel="Web address"
+            value={text}
+            onChangeText={onChangeText}
+            onFocus={() => setIsFocused(true)}
+            onBlur={() => setIsFocused(false)}
+            onSubmitEditing={(e) => {
+              const submitted = e.nativeEvent.text;
+              trySearch(() => submitted);
+            }}
+            placeholder={HINT}
+            placeholderTextColor={toRnColor(GREY)}
+            cursorColor={toRnColor(FixedColors.accent)}
+            underlineColorAndroid="transparent"
+            keyboardType="default"
+            returnKeyType="done"
+            autoCapitalize="none"
+            style={fieldStyle}
+          />
+          <Pressable
+            testID="search-go"
+            accessibilityRole="button"
+            accessibilityLabel={texts.trySearch}
+            onPress={() => trySearch(() => searchController.current)}
+            style={{ padding: 10, backgroundColor: toRnColor(FixedColors.accent), borderRadius: 7 }}
+          >
+            <SvgAsset asset="assets/images/ic_right_arrow.svg" color={Styles.primaryColor} />
+          </Pressable>
+        </View>
+        <Text
+          accessibilityRole="header"
+          style={[
+            prMedium,
+            {
+              fontSize: 24,
+              color: toRnColor(ColorUtils.getPrimaryText(theme)),
+              marginLeft: 15,
+              marginTop: 25,
+              marginRight: 0,
+              marginBottom: 15,
+            },
+          ]}
+        >
+          {texts.tryDemo}
+        </Text>
+        {home.webItem.map((item, index) => (
+          <CustomCardWidget
+            key={`${item.id}-${index}`}
+            testID={`demo-entry-${index}`}
+            text={item.name}
+            onTap={() => tryDemo(item)}
+          />
+        ))}
+      </ScrollView>
+      {AdmobHelper.showBanner()}
     </View>
   );
 }

@@ -1,16 +1,139 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
+import { AdmobHelper } from '../ads/InterstitialAd';
+import { LanguageDialogModal } from '../dialog/language_dialog';
 import { useL10n } from '../l10n/gen_l10n/app_localizations';
-import { useThemeWatch } from '../notifier/theme_provider';
+import { NavigationNotifierKey } from '../notifier/navigation_notifier';
+import { useServices, useWatch } from '../notifier/provider_scope';
+import { ThemeProviderKey } from '../notifier/theme_provider';
+import { AppPref } from '../utils/app_pref';
 import { ColorUtils, toRnColor } from '../utils/ColorUtils';
+import { reportUncaught } from '../utils/log';
+import { PrefKeys } from '../utils/pref_keys';
+import { CustomCardWidget } from '../widget/Settings/CardWidget';
 import { CustomAppBar } from '../widget/custom_app_bar';
+import type { RootStackParamList } from './routes';
 
-// Placeholder page until its own work lands: only the title bar, so the shell looks right.
+const SETTINGS_PAGE = 2;
+const SHARE_SUBJECT = 'Share Brennick';
+
+interface Addresses {
+  aboutUsUrl: string;
+  privacyUrl: string;
+  termsCondition: string;
+  rateUsUrl: string;
+}
+
+const NONE: Addresses = { aboutUsUrl: '', privacyUrl: '', termsCondition: '', rateUsUrl: '' };
+
+async function readAddresses(): Promise<Addresses> {
+  const aboutUsUrl = await AppPref.loadSharedPrefString(PrefKeys.aboutUsUrl);
+  const privacyUrl = await AppPref.loadSharedPrefString(PrefKeys.privacyUrl);
+  const termsCondition = await AppPref.loadSharedPrefString(PrefKeys.termsCondition);
+  const rateUsUrl = await AppPref.loadSharedPrefString(PrefKeys.rateUsUrl);
+  return { aboutUsUrl, privacyUrl, termsCondition, rateUsUrl };
+}
+
+/** The third page of the shell: appearance, language, the operator's pages and sharing. */
 export function SettingsScreen() {
-  const theme = useThemeWatch();
+  const services = useServices();
+  const theme = useWatch(ThemeProviderKey);
+  const pages = useWatch(NavigationNotifierKey);
   const texts = useL10n();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [addresses, setAddresses] = useState<Addresses>(NONE);
+  const [dialogShown, setDialogShown] = useState(false);
+  const mounted = useRef(true);
+
+  const getData = useCallback(() => {
+    readAddresses().then((read) => {
+      if (mounted.current) setAddresses(read);
+    }, reportUncaught);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The shell keeps this page from its start, before the launch fetch may have stored the
+  // addresses: read them when the page is created and again each time it comes into view.
+  const visible = pages.currentIndex === SETTINGS_PAGE;
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current && !visible) return;
+    started.current = true;
+    getData();
+  }, [visible, getData]);
+
+  const openWeb = (title: string, url: string) => navigation.push('Web', { title, url });
+
+  const share = () => {
+    const text = addresses.rateUsUrl;
+    if (text === '') return;
+    services.share.share(text, SHARE_SUBJECT).catch(reportUncaught);
+  };
+
   return (
-    <View style={{ flex: 1, backgroundColor: toRnColor(ColorUtils.getBackGround(theme)) }}>
+    <View
+      testID="settings-screen"
+      style={{ flex: 1, backgroundColor: toRnColor(ColorUtils.getBackGround(theme)) }}
+    >
       <CustomAppBar title={texts.settings} isBack={false} />
+      <View style={{ flex: 1, alignItems: 'flex-start' }}>
+        <View style={{ height: 15 }} />
+        <CustomCardWidget
+          testID="settings-dark-mode"
+          icon="assets/images/ic_mode.svg"
+          text={texts.darkMode}
+          switchValue={theme.isDarkMode}
+          onTap={(value) => {
+            theme.changeTheme(value === true).catch(reportUncaught);
+          }}
+        />
+        <CustomCardWidget
+          testID="settings-language"
+          icon="assets/images/ic_language.svg"
+          text={texts.languageName}
+          onTap={() => setDialogShown(true)}
+        />
+        <CustomCardWidget
+          testID="settings-about"
+          icon="assets/images/ic_info.svg"
+          text={texts.aboutUs}
+          onTap={() => openWeb(texts.aboutUs, addresses.aboutUsUrl)}
+        />
+        <CustomCardWidget
+          testID="settings-privacy"
+          icon="assets/images/ic_lock.svg"
+          text={texts.privacyPolicy}
+          onTap={() => openWeb(texts.privacyPolicy, addresses.privacyUrl)}
+        />
+        <CustomCardWidget
+          testID="settings-terms"
+          icon="assets/images/ic_terms.svg"
+          text={texts.termsConditions}
+          onTap={() => openWeb(texts.termsConditions, addresses.termsCondition)}
+        />
+        <CustomCardWidget
+          testID="settings-share"
+          icon="assets/images/ic_share.svg"
+          text={texts.shareApp}
+          onTap={share}
+        />
+        <CustomCardWidget
+          testID="settings-rate"
+          icon="assets/images/ic_star.svg"
+          text={texts.rateUs}
+          onTap={() => openWeb(texts.rateUs, addresses.rateUsUrl)}
+        />
+      </View>
+      {AdmobHelper.showBanner()}
+      <LanguageDialogModal visible={dialogShown} onClose={() => setDialogShown(false)} />
     </View>
   );
 }

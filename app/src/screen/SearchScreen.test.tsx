@@ -1,0 +1,170 @@
+import { API_PATHS } from '@quorvane/wire';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { HomeNotifierKey } from '../notifier/home_notifier';
+import { NavigationNotifierKey } from '../notifier/navigation_notifier';
+import { response } from '../platform/http/fake';
+import type { PreferenceStore, PrefValue } from '../platform/preferences/types';
+import { renderWithScope } from '../testing/render';
+import { AppPref } from '../utils/app_pref';
+import { SearchScreen } from './SearchScreen';
+
+const entry = (id: number, name: string, show_header: number, show_footer: number) => ({
+  id,
+  name,
+  image: '',
+  type: 'web',
+  url: `https://${name.toLowerCase()}.example/`,
+  url_dark: null,
+  target: '_self',
+  html_tag: null,
+  show_header,
+  show_footer,
+  created_at: '2024-03-01T10:20:30Z',
+  updated_at: '2024-03-02T00:00:00Z',
+});
+
+const CATALOGUE = JSON.stringify({
+  status: 'success',
+  data: [entry(1, 'Shop', 1, 1), entry(2, 'News', 0, 0)],
+});
+
+async function openSearch(prefs: Record<string, PrefValue> = {}) {
+  const rendered = renderWithScope(<SearchScreen />, { prefs });
+  const home = rendered.scope.lookup(HomeNotifierKey);
+  const navigation = rendered.scope.lookup(NavigationNotifierKey);
+  // the stored appearance and language arrive after the first frame
+  await act(() => Promise.resolve());
+  // the shell is on the Search page while the user types
+  act(() => navigation.setIndex(0));
+  return { ...rendered, home, navigation };
+}
+
+async function loadCatalogue(rendered: Awaited<ReturnType<typeof openSearch>>) {
+  rendered.fakes!.http.route(API_PATHS.navigation, response(200, CATALOGUE));
+  await act(() => rendered.home.initState());
+}
+
+const field = () => screen.getByTestId('search-field');
+const colourOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).color;
+
+async function submit(text: string) {
+  fireEvent.changeText(field(), text);
+  await act(() => {
+    fireEvent(field(), 'submitEditing', { nativeEvent: { text } });
+    return Promise.resolve();
+  });
+}
+
+describe('the address field', () => {
+  test('starts with "http://" in grey and takes the card text colour only while focused', async () => {
+    await openSearch({ darkMode: true });
+    expect(field().props.value).toBe('http://');
+    expect(field().props.returnKeyType).toBe('done');
+    expect(colourOf('search-field')).toBe('#7f7f87');
+    fireEvent(field(), 'focus');
+    // getWhiteMix in dark mode
+    expect(colourOf('search-field')).toBe('#ffffff');
+    fireEvent(field(), 'blur');
+    expect(colourOf('search-field')).toBe('#7f7f87');
+  });
+
+  test.each([
+    ['a cleared field', ''],
+    ['a host name without scheme', 'example.com'],
+    ['spaces around the address', '  http://a.example/ '],
+  ])('%s reaches the Home page exactly as typed', async (_, typed) => {
+    const { home, navigation } = await openSearch({ ads_interval: 5 });
+    await submit(typed);
+    expect(home.url).toBe(typed);
+    expect(navigation.currentIndex).toBe(1);
+  });
+
+  test('the go button opens the text the field holds when the address is opened', async () => {
+    const { home, navigation } = await openSearch({ ads_interval: 5 });
+    fireEvent.changeText(field(), 'http://first.example');
+    // the countdown read waits on the store; the user goes on typing meanwhile
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow: PreferenceStore = {
+      loadAll: async () => {
+        await gate;
+        return new Map<string, PrefValue>([['ads_interval', 5]]);
+      },
+      set: () => Promise.resolve(),
+    };
+    AppPref.setStore(slow);
+    fireEvent.press(screen.getByTestId('search-go'));
+    fireEvent.changeText(field(), 'http://second.example');
+    expect(home.url).not.toBe('http://second.example');
+    await act(() => {
+      release();
+      return gate;
+    });
+    expect(home.url).toBe('http://second.example');
+    expect(navigation.currentIndex).toBe(1);
+  });
+
+  test('the go button and the field carry labels for screen readers', async () => {
+    await openSearch();
+    expect(screen.getByLabelText('Web address')).toBe(field());
+    expect(screen.getByRole('button', { name: 'Try Search' })).toBeTruthy();
+  });
+});
+
+describe('the interstitial countdown of typed addresses', () => {
+  test('at a stored count of 2 two searches show no ad and the third requests one', async () => {
+    const { home, store } = await openSearch({ ads_interval: 2 });
+    const showInterad = jest.spyOn(home.admobHelper, 'showInterad');
+    await submit('http://one.example');
+    expect(store.data.get('ads_interval')).toBe(1);
+    await submit('http://two.example');
+    expect(store.data.get('ads_interval')).toBe(0);
+    expect(showInterad).not.toHaveBeenCalled();
+
+    await submit('http://three.example');
+    expect(showInterad).toHaveBeenCalledTimes(1);
+    // no ad was closed before, so the next search is an ad turn again
+    expect(store.data.get('ads_interval')).toBe(0);
+    expect(home.url).toBe('http://three.example');
+  });
+});
+
+describe('Try Demo', () => {
+  test('the heading stands alone until the catalogue arrives, then one row per entry', async () => {
+    const rendered = await openSearch();
+    expect(screen.getByText('Try Demo')).toBeTruthy();
+    expect(screen.queryByTestId('demo-entry-0')).toBeNull();
+    await loadCatalogue(rendered);
+    expect(within(screen.getByTestId('demo-entry-0')).getByText('Shop')).toBeTruthy();
+    expect(within(screen.getByTestId('demo-entry-1')).getByText('News')).toBeTruthy();
+  });
+
+  test('an entry with both flags 0 opens with both strips kept, without the countdown', async () => {
+    const rendered = await openSearch({ ads_interval: 0 });
+    await loadCatalogue(rendered);
+    const { home, navigation, store } = rendered;
+    const showInterad = jest.spyOn(home.admobHelper, 'showInterad');
+    // the first entry (both 1) leaves both flags false
+    expect([home.isHeader, home.isFooter]).toEqual([false, false]);
+    fireEvent.press(screen.getByTestId('demo-entry-1'));
+    expect(home.url).toBe('https://news.example/');
+    expect([home.isHeader, home.isFooter]).toEqual([true, true]);
+    expect(navigation.currentIndex).toBe(1);
+    await act(() => Promise.resolve());
+    expect(showInterad).not.toHaveBeenCalled();
+    expect(store.data.get('ads_interval')).toBe(0);
+  });
+
+  test('a typed address after an entry with "show_footer" 1 keeps the footer stripped', async () => {
+    const rendered = await openSearch({ ads_interval: 3 });
+    await loadCatalogue(rendered);
+    const { home } = rendered;
+    fireEvent.press(screen.getByTestId('demo-entry-1'));
+    fireEvent.press(screen.getByTestId('demo-entry-0'));
+    expect(home.isFooter).toBe(false);
+    await submit('http://typed.example');
+    expect(home.url).toBe('http://typed.example');
+    expect([home.isHeader, home.isFooter]).toEqual([false, false]);
+  });
+});

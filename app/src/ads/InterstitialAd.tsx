@@ -1,21 +1,296 @@
-import type { ReactNode } from 'react';
+import { useContext, useState, type ReactElement } from 'react';
+import { View } from 'react-native';
+import { toRnColor } from '../floor/color';
+import { debugLog } from '../floor/log';
+import { LanguageProviderKey } from '../notifier/language_provider';
+import { NavigationNotifierKey } from '../notifier/navigation_notifier';
+import { useWatch } from '../notifier/provider_scope';
+import { ThemeProviderKey } from '../notifier/theme_provider';
+import type { AdError, FullScreenAd } from '../platform/ads/types';
+import { AppPref } from '../utils/app_pref';
+import { ColorUtils, type ThemeMode } from '../utils/ColorUtils';
+import { PrefKeys } from '../utils/pref_keys';
+import { networkOf, usesAdmob, usesUnity } from './ad_choice';
+import { adNetworks } from './ad_networks';
+import type { AdsCallBack } from './ads_callback';
+import { BannerPageContext } from './banner_page';
 
-// Stands in until the ad screens land: the names and signatures are the ones callers use.
+export const UNITY_INTERSTITIAL_PLACEMENT = 'Interstitial_Android';
+export const UNITY_BANNER_PLACEMENT = 'Banner_Android';
+export const UNITY_BANNER_WIDTH = 320;
+export const UNITY_BANNER_HEIGHT = 50;
+/** the strip's height for a banner whose service reported no height of its own */
+export const DEFAULT_BANNER_HEIGHT = 50;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function loadLogs(placementId: string) {
+  return {
+    onComplete: (id: string) => debugLog('Load Complete ', id),
+    onFailed: (id: string, error: AdError) =>
+      debugLog('Load Failed ', id || placementId, ': ', error.name, ' ', error.message),
+  };
+}
+
+// the interstitial whose show is under way: never released by a second turn's refused show
+let interstitialOnScreen: FullScreenAd | null = null;
+
+/**
+ * The ad set-up of a run and the interstitial and banner operations. Its values are
+ * class-level: one set for the app, shared by every object.
+ */
 export class AdmobHelper {
   static adsType = '';
   static interAdUnitId = '';
   static bannerAdUnitId = '';
+  static interstitialAd: FullScreenAd | null = null;
+  /** whether any banner, AdMob or Unity, has loaded in this run; never set back */
   static isBannerLoaded = false;
+  /** the height AdMob reported for the last banner it placed; the strip takes it once loaded */
+  static admobBannerHeight: number | null = null;
 
-  initialization(): Promise<void> {
-    return Promise.resolve();
+  /** Reads the ad set-up the launch screen stored and loads the first interstitial. */
+  async initialization(): Promise<void> {
+    AdmobHelper.adsType = await AppPref.loadSharedPrefString(PrefKeys.adsKey);
+    if (usesAdmob(AdmobHelper.adsType)) {
+      AdmobHelper.interAdUnitId = await AppPref.loadSharedPrefString(PrefKeys.inter_ads);
+      AdmobHelper.bannerAdUnitId = await AppPref.loadSharedPrefString(PrefKeys.banner_ads);
+      this.createInterad();
+    } else if (usesUnity(AdmobHelper.adsType)) {
+      await this.loadUnityIntAd();
+    }
   }
 
-  /** starts an interstitial of the chosen network if one is ready; returns at once */
-  showInterad(): void {}
-
-  /** the banner strip for a page; nothing until the ad network is chosen */
-  static showBanner(): ReactNode {
-    return null;
+  /** Starts loading an AdMob interstitial; returns at once. */
+  createInterad(): void {
+    debugLog('hbjnsfaf ', AdmobHelper.interAdUnitId);
+    try {
+      adNetworks().admob.loadInterstitial(AdmobHelper.interAdUnitId, {
+        onLoaded: (ad) => {
+          AdmobHelper.interstitialAd = ad;
+        },
+        onFailedToLoad: () => {
+          // the next ad turn starts a new load; an ad on screen is kept until it closes
+          if (AdmobHelper.interstitialAd !== interstitialOnScreen)
+            AdmobHelper.interstitialAd = null;
+        },
+      });
+    } catch (e) {
+      debugLog('Interstitial load failed: ', errorText(e));
+    }
   }
+
+  /**
+   * Shows an interstitial of the chosen network if one is ready; returns at once, without
+   * waiting for the ad to be closed.
+   */
+  showInterad(adsCallBack: AdsCallBack): void {
+    if (!usesAdmob(AdmobHelper.adsType)) {
+      if (usesUnity(AdmobHelper.adsType)) {
+        this.showIntAd().catch((e: unknown) => debugLog('Unity show failed: ', errorText(e)));
+      }
+      return;
+    }
+    const ad = AdmobHelper.interstitialAd;
+    if (ad === null) {
+      this.createInterad();
+      return;
+    }
+    const released = () => {
+      ad.release();
+      if (AdmobHelper.interstitialAd === ad) AdmobHelper.interstitialAd = null;
+      if (interstitialOnScreen === ad) interstitialOnScreen = null;
+      this.createInterad();
+    };
+    try {
+      ad.show({
+        onShown: () => debugLog('ad onAdshowedFullscreen'),
+        onClosed: () => {
+          debugLog('ad Disposed');
+          released();
+          adsCallBack.setDismiss();
+        },
+        onFailedToShow: (error) => {
+          debugLog(ad.description, ' OnAdFailed ', error.description);
+          released();
+          adsCallBack.setFailed();
+        },
+      });
+      interstitialOnScreen = ad;
+    } catch (e) {
+      // the library refuses at once an ad that is already being shown, or a released one
+      debugLog(ad.description, ' OnAdFailed ', errorText(e));
+      if (interstitialOnScreen === ad) return;
+      released();
+      adsCallBack.setFailed();
+    }
+  }
+
+  /** Asks Unity Ads to load the interstitial placement. */
+  async loadUnityIntAd(): Promise<void> {
+    const logs = loadLogs(UNITY_INTERSTITIAL_PLACEMENT);
+    try {
+      await adNetworks().unity.load(UNITY_INTERSTITIAL_PLACEMENT, logs);
+    } catch (e) {
+      logs.onFailed(UNITY_INTERSTITIAL_PLACEMENT, {
+        name: 'INTERNAL_ERROR',
+        message: errorText(e),
+        description: errorText(e),
+      });
+    }
+  }
+
+  /** Asks Unity Ads to show the interstitial placement. */
+  async showIntAd(): Promise<void> {
+    const reload = () => {
+      this.loadUnityIntAd().catch(() => {});
+    };
+    try {
+      await adNetworks().unity.show(UNITY_INTERSTITIAL_PLACEMENT, {
+        onStart: (id) => debugLog('Video Ad ', id, ' started'),
+        onClick: (id) => debugLog('Video Ad ', id, ' click'),
+        onSkipped: (id) => debugLog('Video Ad ', id, ' skipped'),
+        onComplete: reload,
+        onFailed: reload,
+      });
+    } catch (e) {
+      debugLog('Video Ad ', UNITY_INTERSTITIAL_PLACEMENT, ' failed: ', errorText(e));
+      reload();
+    }
+  }
+
+  /**
+   * The banner strip for a page: AdMob or Unity Ads by the ad-type code, or an empty box. The
+   * theme serves only for the page background behind the banner; without one the strip reads
+   * ThemeProvider itself.
+   */
+  static showBanner(theme?: ThemeMode): ReactElement {
+    return <BannerStrip theme={theme} />;
+  }
+
+  /**
+   * An AdMob view holding a new banner. `release` is called when the banner is to be freed
+   * (its load failed); the holder then drops the view, which frees it.
+   */
+  static buildAdWidget(release: () => void = () => {}): ReactElement {
+    return AdmobHelper.getBannerAd(release);
+  }
+
+  /** A new AdMob banner, loading as soon as its view is mounted. */
+  static getBannerAd(release: () => void = () => {}): ReactElement {
+    const { BannerView } = adNetworks().admob;
+    return (
+      <BannerView
+        key={`admob-${nextBannerKey++}`}
+        unitId={AdmobHelper.bannerAdUnitId}
+        onLoaded={({ height }) => {
+          if (height > 0) AdmobHelper.admobBannerHeight = height;
+          AdmobHelper.isBannerLoaded = true;
+        }}
+        onFailedToLoad={release}
+      />
+    );
+  }
+
+  /** A new Unity Ads banner view for "Banner_Android", 320 by 50. */
+  static showUnityBannerAd(): ReactElement {
+    const { BannerView } = adNetworks().unity;
+    return (
+      <BannerView
+        key={`unity-${nextBannerKey++}`}
+        placementId={UNITY_BANNER_PLACEMENT}
+        width={UNITY_BANNER_WIDTH}
+        height={UNITY_BANNER_HEIGHT}
+        onLoaded={(placementId) => {
+          void AdmobHelper.loadUnityBannerAd().then(() => {
+            AdmobHelper.isBannerLoaded = true;
+            debugLog(placementId);
+          });
+        }}
+        onClicked={(placementId) => debugLog('Video Ad ', placementId, ' click')}
+        onFailed={() => {
+          void AdmobHelper.loadUnityBannerAd();
+        }}
+      />
+    );
+  }
+
+  /** Asks Unity Ads to load the banner placement; never fails, logs instead. */
+  static async loadUnityBannerAd(): Promise<void> {
+    const logs = loadLogs(UNITY_BANNER_PLACEMENT);
+    try {
+      await adNetworks().unity.load(UNITY_BANNER_PLACEMENT, logs);
+    } catch (e) {
+      logs.onFailed(UNITY_BANNER_PLACEMENT, {
+        name: 'INTERNAL_ERROR',
+        message: errorText(e),
+        description: errorText(e),
+      });
+    }
+  }
+}
+
+let nextBannerKey = 1;
+
+interface StripDraw {
+  readonly key: string;
+  readonly height: number;
+  readonly banner: ReactElement | null;
+}
+
+/**
+ * The strip behind `showBanner`. It draws, taking its height from `isBannerLoaded` and with
+ * AdMob a new banner, when its page is shown anew (mounted on screen, or made the visible page
+ * of the shell) and when the shell redraws (a tab tap, a change of theme or language); not at
+ * every render of its page, and never while its page is off screen.
+ */
+function BannerStrip({ theme }: { theme: ThemeMode | undefined }) {
+  const page = useContext(BannerPageContext);
+  const navigation = useWatch(NavigationNotifierKey);
+  const themeHolder = useWatch(ThemeProviderKey);
+  const language = useWatch(LanguageProviderKey);
+  const onScreen = page === null || navigation.currentIndex === page;
+  const drawKey = onScreen
+    ? `${navigation.version}/${themeHolder.version}/${language.version}`
+    : null;
+  const [drawn, setDrawn] = useState<StripDraw | null>(null);
+  // a Unity banner view stays in place across draws: its failures reload the placement
+  const [unityBanner, setUnityBanner] = useState<ReactElement | null>(null);
+
+  const network = networkOf(AdmobHelper.adsType);
+  if (drawKey !== null && drawn?.key !== drawKey) {
+    const key = drawKey;
+    const release = () => setDrawn((d) => (d?.key === key ? { ...d, banner: null } : d));
+    const loadedHeight =
+      network === 'unity'
+        ? UNITY_BANNER_HEIGHT
+        : (AdmobHelper.admobBannerHeight ?? DEFAULT_BANNER_HEIGHT);
+    setDrawn({
+      key,
+      height: AdmobHelper.isBannerLoaded ? loadedHeight : 0,
+      banner: network === 'admob' ? AdmobHelper.buildAdWidget(release) : null,
+    });
+    if (network === 'unity' && unityBanner === null)
+      setUnityBanner(AdmobHelper.showUnityBannerAd());
+  }
+
+  if (network === 'none' || drawn === null) {
+    return <View testID="banner-empty" style={{ width: 0, height: 0 }} />;
+  }
+  return (
+    <View
+      testID="banner-strip"
+      style={{
+        width: '100%',
+        height: drawn.height,
+        overflow: 'hidden',
+        alignItems: 'center',
+        backgroundColor: toRnColor(ColorUtils.getBackGround(theme ?? themeHolder)),
+      }}
+    >
+      {network === 'unity' ? unityBanner : drawn.banner}
+    </View>
+  );
 }

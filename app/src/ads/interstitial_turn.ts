@@ -1,0 +1,54 @@
+import { debugLog } from '../floor/log';
+import type { HomeNotifier } from '../notifier/home_notifier';
+import type { NavigationNotifier } from '../notifier/navigation_notifier';
+import type { AdsCallBack } from './ads_callback';
+
+export interface InterstitialTurnHolders {
+  readonly homeNotifier: Pick<
+    HomeNotifier,
+    'adsCount' | 'loadCount' | 'savedAds' | 'onChangeUrl' | 'admobHelper'
+  >;
+  readonly adsCallBack: AdsCallBack;
+  readonly navigation: Pick<NavigationNotifier, 'setIndex'>;
+}
+
+function failed(step: string, e: unknown): void {
+  debugLog(`Interstitial turn: ${step} failed: `, e);
+}
+
+/**
+ * One typed address through the countdown: an ordinary turn lowers it, a turn at 0 starts an
+ * interstitial and restarts the countdown only if an AdMob interstitial was closed before.
+ * The address is then opened on the Home page whatever failed on the way; `address` may be a
+ * function, read at that moment. Never rejects.
+ */
+export async function interstitialTurn(
+  holders: InterstitialTurnHolders,
+  address: string | (() => string),
+): Promise<void> {
+  const { homeNotifier, adsCallBack, navigation } = holders;
+  try {
+    await homeNotifier.loadCount();
+    if (homeNotifier.adsCount !== 0) {
+      await homeNotifier.savedAds();
+    } else {
+      try {
+        homeNotifier.admobHelper.showInterad(adsCallBack);
+      } catch (e) {
+        failed('the interstitial', e);
+      }
+      // read now, before the ad just started can have been closed
+      const answer = await adsCallBack.openAdsOnMessageEvent();
+      if (answer.includes('1')) await homeNotifier.savedAds();
+    }
+  } catch (e) {
+    failed('the countdown', e);
+  }
+  try {
+    const url = typeof address === 'function' ? address() : address;
+    homeNotifier.onChangeUrl(url);
+    navigation.setIndex(1);
+  } catch (e) {
+    failed('opening the address', e);
+  }
+}

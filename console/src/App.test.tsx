@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { App } from './App';
 import { fakeFetch, SETTINGS_RECORD, type FakeAnswer, type SeenRequest } from './fake_fetch';
@@ -190,6 +190,71 @@ describe('the console', () => {
     expect(screen.getByLabelText<HTMLInputElement>('About us page').value).toBe(
       'https://draft.example',
     );
+  });
+
+  test('settings: an address that is no web address stays unsaved; a saved change restarts the preview', async () => {
+    const server = configServer();
+    render(<App fetch={server.fetch} />);
+    signIn(TOKEN);
+    const about = await field('About us page');
+    const preview = within(screen.getByRole('complementary', { name: 'App preview' }));
+    expect(preview.getByRole('status').textContent).toMatch(/after each save/);
+
+    fireEvent.change(about, { target: { value: 'example.com/about' } });
+    expect(screen.queryByRole('link', { name: 'Open about us page in a new tab' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Save settings' }));
+    await screen.findByText('must be a web address starting with https:// or http://');
+    expect(server.puts()).toHaveLength(0);
+    expect(preview.getByRole('status').textContent).toMatch(/after each save/);
+
+    fireEvent.change(about, { target: { value: 'http://example.com/about' } });
+    expect(screen.getByText(/Android release builds refuse cleartext/)).toBeTruthy();
+    const link = screen.getByRole('link', { name: 'Open about us page in a new tab' });
+    expect(link.getAttribute('href')).toBe('http://example.com/about');
+    expect(link.getAttribute('rel')).toBe('noopener noreferrer');
+    fireEvent.click(screen.getByRole('button', { name: 'Save settings' }));
+    await screen.findByText(/Settings saved at/);
+    expect(server.puts()[0]?.body).toMatchObject({ about_us_url: 'http://example.com/about' });
+    expect(preview.getByRole('status').textContent).toMatch(/Saved\. The preview starts again/);
+  });
+
+  test('advertising: warnings follow the set-up without stopping the save', async () => {
+    const server = configServer();
+    render(<App fetch={server.fetch} />);
+    signIn(TOKEN);
+    await field('About us page');
+    fireEvent.click(screen.getByRole('tab', { name: 'Advertising' }));
+    await field('Network code');
+    const TEST_ID = /Google's test unit id/;
+    const EMPTY_ID = /AdMob is chosen but this unit id is empty/;
+    expect(screen.queryByText(TEST_ID)).toBeNull();
+    expect(
+      screen.getByText(/^The first 3 typed searches of each launch open without an ad/),
+    ).toBeTruthy();
+
+    fireEvent.change(screen.getByLabelText('AdMob interstitial unit id'), {
+      target: { value: 'ca-app-pub-3940256099942544/1033173712' },
+    });
+    fireEvent.change(screen.getByLabelText('AdMob banner unit id'), { target: { value: '' } });
+    fireEvent.change(screen.getByLabelText('Interstitial interval'), { target: { value: '0' } });
+    expect(screen.getAllByText(TEST_ID)).toHaveLength(1);
+    expect(screen.getAllByText(EMPTY_ID)).toHaveLength(1);
+    expect(screen.getByText(/^The first typed search of each launch already shows/)).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Save advertising' }));
+    await screen.findByText(/Advertising saved at/);
+    expect(server.puts()[0]?.body).toMatchObject({
+      admob_inter: 'ca-app-pub-3940256099942544/1033173712',
+      admob_banner: null,
+      industrial_interval: 0,
+    });
+    expect(screen.getAllByText(TEST_ID)).toHaveLength(1);
+
+    // with Unity Ads the AdMob ids are not used at all
+    fireEvent.click(screen.getByLabelText('Unity Ads (code "6")'));
+    expect(screen.queryByText(TEST_ID)).toBeNull();
+    expect(screen.queryByText(EMPTY_ID)).toBeNull();
+    expect(screen.getByText(/every typed search asks Unity Ads for one/)).toBeTruthy();
   });
 
   test('a late 401 to a request of an earlier sign-in leaves the new one alone', async () => {

@@ -102,11 +102,14 @@ export function intervalExplanation(text: string, network: Network): string {
   const n = trimmed === '' ? 3 : Number(trimmed);
   if (!Number.isSafeInteger(n)) return '';
   if (n < 0) return 'With a negative interval the app never shows an interstitial.';
+  const quiet =
+    n === 1
+      ? 'The first typed search of each launch opens'
+      : `The first ${n} typed searches of each launch open`;
   const first =
     n === 0
       ? 'The first typed search of each launch already shows an interstitial'
-      : `The first ${n === 1 ? 'typed search' : `${n} typed searches`} of each launch open ` +
-        `without an ad; search ${n + 1} shows the first interstitial`;
+      : `${quiet} without an ad; search ${n + 1} shows the first interstitial`;
   if (network === 'unity') {
     return `${first}, and from then on every typed search asks Unity Ads for one.`;
   }

@@ -117,6 +117,40 @@ describe('CatalogueTab', () => {
     expect(names()).toEqual(['Docs']);
   });
 
+  test('an address that is no web address stops the entry; http:// only warns', async () => {
+    const server = catalogueServer([]);
+    const onSaved = vi.fn();
+    render(<CatalogueTab client={server.client} onSaved={onSaved} />);
+    await screen.findByText('The catalogue is empty.');
+    const address = screen.getByLabelText('Address');
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Shop' } });
+
+    fireEvent.change(address, { target: { value: 'javascript:alert(1)' } });
+    expect(screen.queryByRole('link', { name: /Open address/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Add entry' }));
+    await screen.findByText('must be a web address starting with https:// or http://');
+    expect(address.getAttribute('aria-invalid')).toBe('true');
+    expect(server.sent('POST')).toHaveLength(0);
+
+    fireEvent.change(address, { target: { value: 'http://shop.example/' } });
+    expect(screen.getByText(/Android release builds refuse cleartext/)).toBeTruthy();
+    expect(
+      screen.getByRole('link', { name: 'Open address in a new tab' }).getAttribute('href'),
+    ).toBe('http://shop.example/');
+    fireEvent.click(screen.getByRole('button', { name: 'Add entry' }));
+    await screen.findByText('"Shop" added at the end.');
+    expect(onSaved).toHaveBeenCalledTimes(1);
+    // the list warns too, and links only what is a web address
+    server.alter((list) => [...list, { ...list[0]!, id: 9, name: 'Bad', url: 'javascript:x' }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    await waitFor(() => expect(names()).toEqual(['Shop', 'Bad']));
+    const [shop, bad] = screen.getAllByRole('listitem');
+    expect(within(shop!).getByRole('link').getAttribute('href')).toBe('http://shop.example/');
+    expect(within(shop!).getByText(/refuse cleartext/)).toBeTruthy();
+    expect(within(bad!).queryByRole('link')).toBeNull();
+    expect(onSaved).toHaveBeenCalledTimes(1);
+  });
+
   test('an edit keeps what the form does not change, a stored show_header of 2 as well', async () => {
     const server = catalogueServer(['Alpha']);
     server.alter(([entry]) => [

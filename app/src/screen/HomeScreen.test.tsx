@@ -233,3 +233,36 @@ test('pull-to-refresh reloads the page shown and ends at the next load stop or f
   act(() => view.loadError());
   expect([view.controller.reloads, ptr.refreshing]).toEqual([2, false]);
 });
+
+describe('the first address of a web view', () => {
+  test.each([
+    'javascript:alert(document.cookie)',
+    'data:text/html,<b>x</b>',
+    'file:///sdcard/a.html',
+    'content://media/1',
+  ])('%s is not loaded: the web view stays on its empty page', async (typed) => {
+    const { web, home, fakes } = await renderHome();
+    act(() => home.onChangeUrl(typed));
+    await flush();
+    expect(web.mounted().map((w) => w.initialUrl)).toEqual(['about:blank']);
+    expect(fakes.launcher.asked).toEqual([]);
+    expect(lines).toContain(`First address not loaded: ${typed.slice(0, typed.indexOf(':') + 1)}`);
+  });
+
+  test('a tel: address goes to the launcher and leaves the web view empty', async () => {
+    const { web, home, fakes } = await renderHome();
+    act(() => home.onChangeUrl('tel:+4930123'));
+    await flush();
+    expect(fakes.launcher.opened).toEqual([{ url: 'tel:+4930123', mode: 'externalApplication' }]);
+    expect(web.mounted().map((w) => w.initialUrl)).toEqual(['about:blank']);
+  });
+
+  test('an address of a scheme no app opens is loaded, as the routing policy allows it', async () => {
+    const { web, home, fakes } = await renderHome();
+    fakes.launcher.canOpenAnswer = () => false;
+    act(() => home.onChangeUrl('gopher://old.example/'));
+    await flush();
+    expect(web.mounted().map((w) => w.initialUrl)).toEqual(['gopher://old.example/']);
+    expect(fakes.launcher.opened).toEqual([]);
+  });
+});

@@ -1,23 +1,18 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useReducer, useState } from 'react';
+import { useCallback, useContext, useEffect } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { HomeNotifierKey } from '../notifier/home_notifier';
 import { useServices, useWatch } from '../notifier/provider_scope';
 import type { Permissions } from '../platform/permissions/types';
 import { AppWebViewHost } from '../platform/webview/context';
-import { PullToRefreshController } from '../platform/webview/pull_to_refresh';
-import {
-  WEB_VIEW_SETTINGS,
-  type GeolocationAnswer,
-  type WebViewController,
-} from '../platform/webview/types';
+import type { GeolocationAnswer } from '../platform/webview/types';
 import { useScreenPortrait1 } from './screen_hooks';
 import { Styles } from '../utils/app_style';
 import { toRnColor } from '../utils/ColorUtils';
 import { useBackGround } from '../notifier/theme_provider';
 import { debugLog, reportUncaught } from '../floor/log';
-import { useWebViewRouting } from './web_view_hooks';
+import { useWebPage } from './web_view_hooks';
 
 const HEADER_SCRIPT =
   "javascript:(function() { var head = document.getElementsByTagName('header')[0];head.parentNode.removeChild(head);})()";
@@ -35,28 +30,6 @@ async function ask(permissions: Permissions, kind: 'microphone' | 'camera' | 'lo
   }
 }
 
-/** What the page keeps across redraws: the web view's controller and the refresh control. */
-class HomePageState {
-  /** the controller of the web view on screen, with the address that web view was made for */
-  private shownView: { url: string; controller: WebViewController } | null = null;
-  readonly pullToRefresh = new PullToRefreshController({
-    enabled: true,
-    color: Styles.activeColorInDark,
-    // reloads the page shown, not the catalogue's address
-    onRefresh: () => this.shownView?.controller.reload(),
-  });
-  readonly settings = WEB_VIEW_SETTINGS;
-
-  created(url: string, controller: WebViewController): void {
-    this.shownView = { url, controller };
-  }
-
-  /** the controller of the web view made for `url`, once it has reported it was created */
-  controllerFor(url: string): WebViewController | null {
-    return this.shownView !== null && this.shownView.url === url ? this.shownView.controller : null;
-  }
-}
-
 /** The middle page of the shell: the current address of HomeNotifier in a web view. */
 export function HomeScreen() {
   const services = useServices();
@@ -64,8 +37,8 @@ export function HomeScreen() {
   const shellNavigation = useContext(NavigationContext);
   const home = useWatch(HomeNotifierKey);
   const background = useBackGround();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new HomePageState());
+  const page = useWebPage(services, home.url);
+  const { address, state, webViewProps } = page;
   const { pullToRefresh } = state;
   useScreenPortrait1();
 
@@ -78,7 +51,7 @@ export function HomeScreen() {
       // while a page is pushed over the shell, back is that page's, also when this handler was
       // added after the page's (the Home page came back with the connection)
       if (shellNavigation?.isFocused() === false) return false;
-      const controller = state.controllerFor(home.url);
+      const controller = address === null ? null : state.controllerFor(address);
       // while the catalogue is fetched there is no web view, and back does nothing
       if (controller === null) return true;
       controller.canGoBack().then((canGoBack) => {
@@ -88,19 +61,12 @@ export function HomeScreen() {
       return true;
     };
     return services.backPress.add(_exitApp);
-  }, [services, home, state, shellNavigation]);
+  }, [services, home, state, shellNavigation, address]);
 
-  const url = home.url;
-  const onCreated = useCallback(
-    (controller: WebViewController) => {
-      state.created(url, controller);
-    },
-    [state, url],
-  );
-
+  const { redraw } = page;
   const onLoadStop = useCallback(() => {
     pullToRefresh.endRefreshing();
-    const controller = state.controllerFor(url);
+    const controller = address === null ? null : state.controllerFor(address);
     if (controller !== null) {
       // both start at once; neither waits for the other
       if (!home.isHeader)
@@ -109,14 +75,7 @@ export function HomeScreen() {
         controller.runScript(FOOTER_SCRIPT).then(logScriptFinished, logScriptFinished);
     }
     redraw();
-  }, [home, state, url, pullToRefresh]);
-
-  const onLoadError = useCallback(() => {
-    pullToRefresh.endRefreshing();
-    redraw();
-  }, [pullToRefresh]);
-
-  const { shouldOverrideUrlLoading, onDownloadStart } = useWebViewRouting(services);
+  }, [home, state, address, pullToRefresh, redraw]);
 
   const onPermissionRequest = useCallback(
     async (resources: readonly string[]) => {
@@ -159,21 +118,17 @@ export function HomeScreen() {
       style={{ flex: 1, backgroundColor: toRnColor(background) }}
     >
       {/* keyed by the address: a new address gets a new web view with an empty history */}
-      <AppWebViewHost
-        key={url}
-        testID="home-webview"
-        initialUrl={url}
-        settings={state.settings}
-        pullToRefresh={pullToRefresh}
-        onCreated={onCreated}
-        onLoadStart={redraw}
-        onLoadStop={onLoadStop}
-        onLoadError={onLoadError}
-        shouldOverrideUrlLoading={shouldOverrideUrlLoading}
-        onDownloadStart={onDownloadStart}
-        onPermissionRequest={onPermissionRequest}
-        onGeolocationPermissionsShowPrompt={onGeolocationPermissionsShowPrompt}
-      />
+      {address !== null && (
+        <AppWebViewHost
+          key={`${home.url}\n${address}`}
+          testID="home-webview"
+          initialUrl={address}
+          {...webViewProps}
+          onLoadStop={onLoadStop}
+          onPermissionRequest={onPermissionRequest}
+          onGeolocationPermissionsShowPrompt={onGeolocationPermissionsShowPrompt}
+        />
+      )}
     </SafeAreaView>
   );
 }

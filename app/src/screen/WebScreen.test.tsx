@@ -14,25 +14,25 @@ import { WebScreen } from './WebScreen';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const PRIVACY = 'https://operator.example/privacy';
 
-function Opener() {
+function Opener({ url }: { url: string }) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   return (
     <Text
       testID="open"
-      onPress={() => navigation.navigate('Web', { title: 'Privacy Policy', url: PRIVACY })}
+      onPress={() => navigation.navigate('Web', { title: 'Privacy Policy', url })}
     >
       settings page
     </Text>
   );
 }
 
-async function openPage() {
+async function openPage(url = PRIVACY) {
   const { services, fakes } = createFakeServices();
   const web = createFakeWebView();
   renderWithScope(
     <WebViewComponentContext.Provider value={web.WebView}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Shell" component={Opener} />
+        <Stack.Screen name="Shell">{() => <Opener url={url} />}</Stack.Screen>
         <Stack.Screen name="Web" component={WebScreen} />
       </Stack.Navigator>
     </WebViewComponentContext.Provider>,
@@ -92,4 +92,16 @@ test('pull-to-refresh reloads the page shown', async () => {
   expect(view.props.pullToRefresh?.refreshing).toBe(true);
   act(() => view.loadError());
   expect(view.props.pullToRefresh?.refreshing).toBe(false);
+});
+
+test('a javascript: address is not run; a tel: address goes to the launcher', async () => {
+  const script = await openPage('javascript:alert(1)');
+  expect(script.view.initialUrl).toBe('about:blank');
+  expect(script.fakes.launcher.asked).toEqual([]);
+  screen.unmount();
+
+  const { fakes } = await openPage('tel:+4930123');
+  await act(() => new Promise<void>((r) => setTimeout(r, 0)));
+  expect(fakes.launcher.opened).toEqual([{ url: 'tel:+4930123', mode: 'externalApplication' }]);
+  expect(screen.queryByTestId('web-webview')).not.toBeNull();
 });

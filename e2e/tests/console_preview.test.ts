@@ -103,8 +103,6 @@ test('a change saved in the console reaches the preview at its next launch', asy
     timeout: 15_000,
   });
   const relaunched = await previewApp(page);
-  await expect
-    .poll(() => relaunched.childFrames()[0]?.url(), { timeout: 20_000 })
-    .toBe(second.url);
+  await expect.poll(() => relaunched.childFrames()[0]?.url(), { timeout: 20_000 }).toBe(second.url);
   await page.close();
 });

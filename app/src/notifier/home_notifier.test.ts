@@ -48,10 +48,16 @@ function notifierWith(
 ) {
   const { services, fakes } = createFakeServices();
   fakes.http.route(API_PATHS.navigation, answer);
-  const home = new HomeNotifier(services);
+  const waits: number[] = [];
+  const home = new HomeNotifier(services, {
+    wait: (ms) => {
+      waits.push(ms);
+      return Promise.resolve();
+    },
+  });
   let notified = 0;
   home.addListener(() => (notified += 1));
-  return { home, fakes, notified: () => notified };
+  return { home, fakes, waits, notified: () => notified };
 }
 
 describe('reading the catalogue', () => {
@@ -146,7 +152,7 @@ describe('getData and initState', () => {
     expect(notified()).toBe(1);
   });
 
-  test('a server that never answers is given up after 15 s like a network failure', async () => {
+  test('a server that never answers is given up after 15 s, tried again 2 s later, then logged once', async () => {
     jest.useFakeTimers();
     const fetchMock = jest
       .spyOn(global, 'fetch')
@@ -160,16 +166,57 @@ describe('getData and initState', () => {
       const home = new HomeNotifier({ http: fetchHttpClient, buildSettings: FAKE_BUILD_SETTINGS });
       let done = false;
       void home.initState().then(() => (done = true));
+      await jest.advanceTimersByTimeAsync(15_000);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(1_999);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(fetchMock).toHaveBeenCalledTimes(2);
       await jest.advanceTimersByTimeAsync(14_999);
       expect(done).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
       expect(done).toBe(true);
       expect(home.isLoaded).toBe(true);
+      expect(lines).toHaveLength(2);
       expect(lines[1]).toMatch(/^Error fetching data: HttpError: no answer/);
     } finally {
       fetchMock.mockRestore();
       jest.useRealTimers();
     }
+  });
+
+  test('callers during a fetch share it: one request, one announcement', async () => {
+    let answer: (r: ReturnType<typeof response>) => void = () => undefined;
+    const { home, fakes, notified } = notifierWith(() => new Promise((r) => (answer = r)));
+    const calls = [home.initState(), home.initState(), home.initState()];
+    answer(response(200, JSON.stringify(doc(entry()))));
+    await Promise.all(calls);
+    expect(fakes.http.requests).toHaveLength(1);
+    expect(notified()).toBe(1);
+    expect(home.url).toBe('https://shop.example/');
+  });
+
+  test.each([
+    ['a network failure, then the catalogue', [false, true], 2, 'https://shop.example/'],
+    ['two network failures', [false, false], 2, ''],
+  ])('%s: one retry after 2 s', async (_name, answers, requests, url) => {
+    const queue = [...answers];
+    const { home, fakes, waits } = notifierWith(() =>
+      queue.shift() === true
+        ? Promise.resolve(response(200, JSON.stringify(doc(entry()))))
+        : Promise.reject(new HttpError('network', 'offline')),
+    );
+    await home.initState();
+    expect(fakes.http.requests).toHaveLength(requests);
+    expect(waits).toEqual([2_000]);
+    expect(home.url).toBe(url);
+    expect(lines.filter((l) => l.startsWith('Error fetching data: '))).toHaveLength(url ? 0 : 1);
+  });
+
+  test('a refused answer is not tried again', async () => {
+    const { home, fakes, waits } = notifierWith(response(500, ''));
+    await home.initState();
+    expect([fakes.http.requests.length, waits]).toEqual([1, []]);
   });
 
   test('"data": [] empties webItem and keeps the address and flags', async () => {

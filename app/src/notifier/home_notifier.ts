@@ -1,15 +1,28 @@
 import { API_PATHS } from '@quorvane/wire';
 import { AdmobHelper } from '../ads/InterstitialAd';
 import { NavigationModel, type WebItem } from '../model/NavigationModel';
-import { DEFAULT_TIMEOUT_MS } from '../platform/http/types';
+import { DEFAULT_TIMEOUT_MS, HttpError } from '../platform/http/types';
 import type { Services } from '../platform/services';
 import { AppPref } from '../utils/app_pref';
 import { bodyJson } from '../utils/http_body';
+import { PrefKeys } from '../utils/pref_keys';
 import { Listenable } from '../floor/listenable';
 import { debugLog, reportUncaught } from '../floor/log';
 import type { HolderKey } from './provider_scope';
 
-const ADS_INTERVAL = 'ads_interval';
+// a slow first answer would otherwise leave the Home page empty for the whole run
+export const CATALOGUE_RETRY_MS = 2_000;
+
+export interface HomeNotifierOptions {
+  /** waits before the one retry of the catalogue; a timer by default */
+  readonly wait?: (ms: number) => Promise<void>;
+}
+
+const timerWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function isRetryable(error: unknown): boolean {
+  return error instanceof HttpError && (error.kind === 'timeout' || error.kind === 'network');
+}
 // the countdown starts again from this, not from the server's interval
 const COUNTDOWN_RESET = 3;
 
@@ -27,36 +40,71 @@ export class HomeNotifier extends Listenable {
   /** interstitial countdown */
   adsCount = 0;
 
-  constructor(private readonly services: Pick<Services, 'http' | 'buildSettings'>) {
+  private loading: Promise<void> | null = null;
+  private readonly wait: (ms: number) => Promise<void>;
+
+  constructor(
+    private readonly services: Pick<Services, 'http' | 'buildSettings'>,
+    options: HomeNotifierOptions = {},
+  ) {
     super();
+    this.wait = options.wait ?? timerWait;
   }
 
-  async initState(): Promise<void> {
-    await this.getData();
+  /**
+   * The first catalogue fetch. Callers while it is under way (a page redrawn during a slow
+   * answer) share it instead of starting their own.
+   */
+  initState(): Promise<void> {
+    if (this.loading === null) {
+      const loading = this.load().finally(() => {
+        if (this.loading === loading) this.loading = null;
+      });
+      this.loading = loading;
+    }
+    return this.loading;
+  }
+
+  private async load(): Promise<void> {
+    await this.getData({ retry: true });
     this.isLoaded = true;
     this.notifyListeners();
   }
 
-  /** Fetches the catalogue and takes its first entry; never fails, logs instead. */
-  async getData(): Promise<void> {
+  /**
+   * Fetches the catalogue and takes its first entry; never fails, logs instead. With `retry`, a
+   * time-out or network failure is tried once more after a pause, and only the last try is
+   * logged.
+   */
+  async getData(options: { retry?: boolean } = {}): Promise<void> {
     debugLog('bkjwv');
     try {
-      const response = await this.services.http.get(
-        this.services.buildSettings.serverUrl + API_PATHS.navigation,
-        // a server that takes the request and never answers must not hold the spinner forever
-        { headers: { Accept: 'application/json' }, timeoutMs: DEFAULT_TIMEOUT_MS },
-      );
-      if (response.status !== 200) throw new Error('Failed to load data');
-      const model = NavigationModel.fromJson(bodyJson(response));
-      this.webItem = [...model.data];
-      const first = model.data[0];
-      if (first === undefined) throw new RangeError('Invalid value: the catalogue is empty');
-      this.url = first.url;
-      this.isHeader = first.showHeader === 0;
-      this.isFooter = first.showFooter === 0;
+      try {
+        await this.fetchCatalogue();
+      } catch (e) {
+        if (options.retry !== true || !isRetryable(e)) throw e;
+        await this.wait(CATALOGUE_RETRY_MS);
+        await this.fetchCatalogue();
+      }
     } catch (e) {
       debugLog('Error fetching data: ', e);
     }
+  }
+
+  private async fetchCatalogue(): Promise<void> {
+    const response = await this.services.http.get(
+      this.services.buildSettings.serverUrl + API_PATHS.navigation,
+      // a server that takes the request and never answers must not hold the spinner forever
+      { headers: { Accept: 'application/json' }, timeoutMs: DEFAULT_TIMEOUT_MS },
+    );
+    if (response.status !== 200) throw new Error('Failed to load data');
+    const model = NavigationModel.fromJson(bodyJson(response));
+    this.webItem = [...model.data];
+    const first = model.data[0];
+    if (first === undefined) throw new RangeError('Invalid value: the catalogue is empty');
+    this.url = first.url;
+    this.isHeader = first.showHeader === 0;
+    this.isFooter = first.showFooter === 0;
   }
 
   /** Sets the address; a flag left out keeps its value. */
@@ -70,7 +118,7 @@ export class HomeNotifier extends Listenable {
   /** Never fails: a store that cannot be read leaves the countdown as it was. */
   async loadCount(): Promise<void> {
     try {
-      this.adsCount = await AppPref.loadSharedPrefInt(ADS_INTERVAL);
+      this.adsCount = await AppPref.loadSharedPrefInt(PrefKeys.ads_interval);
     } catch (e) {
       reportUncaught(e);
     }
@@ -79,7 +127,7 @@ export class HomeNotifier extends Listenable {
 
   savedAds(): Promise<void> {
     this.adsCount = this.adsCount === 0 ? COUNTDOWN_RESET : this.adsCount - 1;
-    AppPref.sharedPrefInt(ADS_INTERVAL, this.adsCount).catch(reportUncaught);
+    AppPref.sharedPrefInt(PrefKeys.ads_interval, this.adsCount).catch(reportUncaught);
     this.notifyListeners();
     return Promise.resolve();
   }

@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { HomeNotifierKey } from '../notifier/home_notifier';
+import { ThemeProviderKey } from '../notifier/theme_provider';
 import { response } from '../platform/http/fake';
 import type { HttpResponse } from '../platform/http/types';
 import { createFakeServices } from '../platform/testing/fake_services';
@@ -265,4 +266,16 @@ describe('the first address of a web view', () => {
     expect(web.mounted().map((w) => w.initialUrl)).toEqual(['gopher://old.example/']);
     expect(fakes.launcher.opened).toEqual([]);
   });
+});
+
+test('redraws during a slow catalogue answer start no second request', async () => {
+  let answer: (r: HttpResponse) => void = () => undefined;
+  const { fakes, scope } = await renderHome(() => new Promise((r) => (answer = r)));
+  const theme = scope.lookup(ThemeProviderKey);
+  await act(() => theme.changeTheme(true));
+  await act(() => theme.changeTheme(false));
+  act(() => answer(catalogue(1, 1)));
+  await flush();
+  expect(fakes.http.requests).toHaveLength(1);
+  expect(screen.queryByTestId('home-spinner')).toBeNull();
 });

@@ -445,6 +445,20 @@ describe('push registration', () => {
     },
   );
 
+  test('a refresh with the token just registered sends nothing; a new one after it is sent', async () => {
+    const { fakes, state } = launch();
+    fakes.http.route(API_PATHS.storeToken, response(200));
+    state.startLaunchTasks();
+    await settle();
+    expect(posts(fakes)).toHaveLength(1);
+    fakes.push.refreshToken(await fakes.push.getToken());
+    await settle();
+    expect(posts(fakes)).toHaveLength(1);
+    fakes.push.refreshToken('fresh-token');
+    await settle();
+    expect(posts(fakes).map((r) => r.body)).toHaveLength(2);
+  });
+
   test('a replaced token that fails to go out is due again at the next launch', async () => {
     const { store, fakes, state } = launch({ FCM_TOKEN: false });
     state.startLaunchTasks();

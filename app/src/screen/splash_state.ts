@@ -30,6 +30,8 @@ function urlOrEmpty(value: unknown, key: string): string {
 
 // one subscription per push service, however often the launch screen is built
 const refreshSubscribed = new WeakSet<PushMessaging>();
+// the token each push service's server last took in this run: reported again, it is not resent
+const lastRegistered = new WeakMap<PushMessaging, string>();
 
 export interface SplashOptions {
   readonly appOpenAdManager?: AppOpenAdManager;
@@ -151,6 +153,7 @@ export class SplashScreenState {
       STORE_TOKEN_CONTENT_TYPE,
     );
     if (answer.status === 200) {
+      lastRegistered.set(this.services.push, pushToken);
       issue(AppPref.sharedPref(PrefKeys.FCM_TOKEN, false));
       debugLog('FCM TOKEN onResponse: ', String(answer.status));
     } else {
@@ -172,6 +175,7 @@ export class SplashScreenState {
     // The service also reports the first token of an installation this way. While the
     // registration is still due, it sends the current token itself, once permission is given.
     if (await AppPref.loadSharedPref(PrefKeys.FCM_TOKEN, true)) return;
+    if (lastRegistered.get(this.services.push) === pushToken) return;
     // due again until the server has taken the new token
     issue(AppPref.sharedPref(PrefKeys.FCM_TOKEN, true));
     await this._saveFCMTOKEN(pushToken);

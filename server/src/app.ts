@@ -1,9 +1,9 @@
-import http from 'node:http';
 import rateLimit from '@fastify/rate-limit';
 import { API_PATHS } from '@quorvane/wire';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { Config } from './config.ts';
 import { HttpError, errorHandler, notFoundHandler } from './errors.ts';
+import { type HttpTimeouts, createHttpServer } from './http_server.ts';
 import advertisementRepository from './plugins/advertisement_repository.ts';
 import auth from './plugins/auth.ts';
 import database from './plugins/database.ts';
@@ -25,6 +25,8 @@ export interface BuildOptions {
   announceToken?: (secret: string) => void;
   /** How often the process looks for changes made by other processes on the same database. */
   pollIntervalMs?: number;
+  /** Connection time limits; the defaults suit production. */
+  httpTimeouts?: HttpTimeouts;
 }
 
 export function printOperatorToken(secret: string): void {
@@ -49,8 +51,6 @@ const QUIET_PATHS = new Set<string>([
   '/healthz',
 ]);
 
-const KEEP_ALIVE_TIMEOUT_MS = 72_000;
-
 export const LOG_REDACT = [
   'req.headers.authorization',
   'req.headers.cookie',
@@ -71,11 +71,7 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    serverFactory: (handler) => {
-      const server = http.createServer(handler);
-      server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
-      return server;
-    },
+    serverFactory: (handler) => createHttpServer(handler, options.httpTimeouts),
     logger: options.logger ?? false,
     // a malformed path is answered like every other error, without echoing it back
     frameworkErrors: (error, request, reply) => {

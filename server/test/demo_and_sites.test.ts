@@ -140,4 +140,17 @@ describe('demo sites', () => {
     expect(escape.statusCode).toBe(403);
     expect(escape.json()).toEqual({ error: 'forbidden' });
   });
+
+  test('the preview and the console may be framed by this origin only', async () => {
+    for (const url of ['/', '/assets/main.js', '/console/']) {
+      const res = await app.inject({ url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers, url).toMatchObject({
+        'content-security-policy': "frame-ancestors 'self'",
+        'x-frame-options': 'SAMEORIGIN',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      });
+    }
+  });
 });

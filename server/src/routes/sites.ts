@@ -1,6 +1,16 @@
 import { existsSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+
+// the console frames the app preview, and the preview frames the demo pages, all on this
+// origin; no other site may frame either, nor may a browser guess a file's type
+function webAppHeaders(res: ServerResponse) {
+  res.setHeader('content-security-policy', "frame-ancestors 'self'");
+  res.setHeader('x-frame-options', 'SAMEORIGIN');
+  res.setHeader('x-content-type-options', 'nosniff');
+  res.setHeader('referrer-policy', 'strict-origin-when-cross-origin');
+}
 
 export interface SitesOptions {
   appWebDir: string | null;
@@ -17,6 +27,7 @@ export default async function sites(app: FastifyInstance, opts: SitesOptions) {
       root: opts.consoleDir,
       prefix: '/console/',
       decorateReply: false,
+      setHeaders: webAppHeaders,
     });
     app.get('/console', (_request, reply) => reply.redirect('/console/'));
   }
@@ -25,6 +36,7 @@ export default async function sites(app: FastifyInstance, opts: SitesOptions) {
       root: opts.appWebDir,
       prefix: '/',
       decorateReply: false,
+      setHeaders: webAppHeaders,
     });
   }
 }

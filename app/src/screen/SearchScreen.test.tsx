@@ -7,6 +7,7 @@ import { response } from '../platform/http/fake';
 import type { PreferenceStore, PrefValue } from '../platform/preferences/types';
 import { renderWithScope } from '../testing/render';
 import { AppPref } from '../utils/app_pref';
+import { AdmobHelper } from '../ads/InterstitialAd';
 import { SearchScreen } from './SearchScreen';
 
 const entry = (id: number, name: string, show_header: number, show_footer: number) => ({
@@ -105,25 +106,44 @@ describe('the address field', () => {
     expect(navigation.currentIndex).toBe(1);
   });
 
-  test('the go button and the field carry labels for screen readers', async () => {
+  test('the go button takes the first tap while the keyboard is up; both carry labels', async () => {
     await openSearch();
+    expect(screen.getByTestId('search-scroll').props.keyboardShouldPersistTaps).toBe('handled');
     expect(screen.getByLabelText('Web address')).toBe(field());
     expect(screen.getByRole('button', { name: 'Try Search' })).toBeTruthy();
+  });
+
+  test('the page ends in the banner strip', async () => {
+    AdmobHelper.adsType = '0';
+    try {
+      const { fakes } = await openSearch();
+      expect(fakes!.ads.mountedAdmobBanners()).toHaveLength(1);
+    } finally {
+      AdmobHelper.adsType = '';
+    }
   });
 });
 
 describe('the interstitial countdown of typed addresses', () => {
+  afterEach(() => {
+    AdmobHelper.adsType = '';
+    AdmobHelper.interstitialAd = null;
+  });
+
   test('at a stored count of 2 two searches show no ad and the third requests one', async () => {
-    const { home, store } = await openSearch({ ads_interval: 2 });
-    const showInterad = jest.spyOn(home.admobHelper, 'showInterad');
+    const { home, store, fakes } = await openSearch({ ads_interval: 2 });
+    AdmobHelper.adsType = '0';
+    fakes!.ads.admobFill = 'fill';
+    home.admobHelper.createInterad();
+    const [ad] = fakes!.ads.ads;
     await submit('http://one.example');
     expect(store.data.get('ads_interval')).toBe(1);
     await submit('http://two.example');
     expect(store.data.get('ads_interval')).toBe(0);
-    expect(showInterad).not.toHaveBeenCalled();
+    expect(ad!.isOnScreenRequested).toBe(false);
 
     await submit('http://three.example');
-    expect(showInterad).toHaveBeenCalledTimes(1);
+    expect(ad!.isOnScreenRequested).toBe(true);
     // no ad was closed before, so the next search is an ad turn again
     expect(store.data.get('ads_interval')).toBe(0);
     expect(home.url).toBe('http://three.example');
@@ -143,8 +163,8 @@ describe('Try Demo', () => {
   test('an entry with both flags 0 opens with both strips kept, without the countdown', async () => {
     const rendered = await openSearch({ ads_interval: 0 });
     await loadCatalogue(rendered);
-    const { home, navigation, store } = rendered;
-    const showInterad = jest.spyOn(home.admobHelper, 'showInterad');
+    const { home, navigation, store, fakes } = rendered;
+    AdmobHelper.adsType = '0';
     // the first entry (both 1) leaves both flags false
     expect([home.isHeader, home.isFooter]).toEqual([false, false]);
     fireEvent.press(screen.getByTestId('demo-entry-1'));
@@ -152,8 +172,10 @@ describe('Try Demo', () => {
     expect([home.isHeader, home.isFooter]).toEqual([true, true]);
     expect(navigation.currentIndex).toBe(1);
     await act(() => Promise.resolve());
-    expect(showInterad).not.toHaveBeenCalled();
+    // a turn at 0 would have asked AdMob for an interstitial
+    expect(fakes!.ads.loads).toEqual([]);
     expect(store.data.get('ads_interval')).toBe(0);
+    AdmobHelper.adsType = '';
   });
 
   test('a typed address after an entry with "show_footer" 1 keeps the footer stripped', async () => {

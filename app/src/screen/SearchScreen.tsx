@@ -9,18 +9,18 @@ import {
   View,
   type TextStyle,
 } from 'react-native';
-import { AdsCallBackKey, type AdsCallBack } from '../ads/ads_callback';
+import { AdsCallBackKey } from '../ads/ads_callback';
 import { AdmobHelper } from '../ads/InterstitialAd';
+import { interstitialTurn } from '../ads/interstitial_turn';
 import { useL10n } from '../l10n/gen_l10n/app_localizations';
 import type { WebItem } from '../model/NavigationModel';
-import { HomeNotifierKey, type HomeNotifier } from '../notifier/home_notifier';
-import { NavigationNotifierKey, type NavigationNotifier } from '../notifier/navigation_notifier';
+import { HomeNotifierKey } from '../notifier/home_notifier';
+import { NavigationNotifierKey } from '../notifier/navigation_notifier';
 import { useWatch } from '../notifier/provider_scope';
 import { AppLayout } from '../utils/app_layout';
 import { FixedColors, Styles } from '../utils/app_style';
 import { ColorUtils, toRnColor } from '../utils/ColorUtils';
 import { useThemeWatch } from '../notifier/theme_provider';
-import { reportUncaught } from '../utils/log';
 import { nuSemiBold, prMedium } from '../utils/styles';
 import { CustomCardWidget } from '../widget/Settings/CardWidget';
 import { CustomAppBar } from '../widget/custom_app_bar';
@@ -28,25 +28,6 @@ import { SvgAsset } from '../widget/svg_asset';
 
 const HINT = 'http://';
 const GREY = FixedColors.unselectedLabel;
-
-// TODO(ads contract): replace with the advertising side's interstitial turn once it is on main.
-async function interstitialTurn(
-  home: HomeNotifier,
-  adsCallBack: AdsCallBack,
-  navigation: NavigationNotifier,
-  address: () => string,
-): Promise<void> {
-  await home.loadCount();
-  if (home.adsCount !== 0) {
-    await home.savedAds();
-  } else {
-    home.admobHelper.showInterad(adsCallBack);
-    const answer = await adsCallBack.openAdsOnMessageEvent();
-    if (answer.includes('1')) await home.savedAds();
-  }
-  home.onChangeUrl(address());
-  navigation.setIndex(1);
-}
 
 /** The first page of the shell: a typed address, or one of the catalogue's sites. */
 export function SearchScreen() {
@@ -69,11 +50,11 @@ export function SearchScreen() {
   };
 
   const trySearch = (address: () => string) => {
-    interstitialTurn(home, adsCallBack, navigation, () => {
+    void interstitialTurn({ homeNotifier: home, adsCallBack, navigation }, () => {
       // the keyboard would otherwise stay up over the Home page
       focusNode.current?.blur();
       return address();
-    }).catch(reportUncaught);
+    });
   };
 
   const tryDemo = (item: WebItem) => {
@@ -103,6 +84,7 @@ export function SearchScreen() {
     >
       <CustomAppBar title={texts.trySearch} isBack={false} />
       <ScrollView
+        testID="search-scroll"
         style={{ flex: 1 }}
         contentContainerStyle={{ alignItems: 'flex-start' }}
         // the first tap on the go button counts while the keyboard is up
@@ -179,7 +161,7 @@ export function SearchScreen() {
           />
         ))}
       </ScrollView>
-      {AdmobHelper.showBanner()}
+      {AdmobHelper.showBanner(theme)}
     </View>
   );
 }

@@ -4,6 +4,7 @@ import {
 } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
+import { AdmobHelper } from '../ads/InterstitialAd';
 import { NavigationNotifierKey } from '../notifier/navigation_notifier';
 import { ThemeProviderKey } from '../notifier/theme_provider';
 import type { PrefValue } from '../platform/preferences/types';
@@ -145,6 +146,16 @@ describe('SettingsScreen', () => {
     act(() => pages.setIndex(2));
     await act(() => Promise.resolve());
     expect(await openRow('settings-about')).toBe(`About Us|${ADDRESSES.aboutUsUrl}`);
+  });
+
+  test('the page ends in the banner strip', async () => {
+    AdmobHelper.adsType = '0';
+    try {
+      const { fakes } = await openSettings();
+      expect(fakes!.ads.mountedAdmobBanners()).toHaveLength(1);
+    } finally {
+      AdmobHelper.adsType = '';
+    }
   });
 
   test('the dark-mode switch stores the choice and repaints the page dark', async () => {

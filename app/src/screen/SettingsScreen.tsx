@@ -10,7 +10,7 @@ import { useServices, useWatch } from '../notifier/provider_scope';
 import { ThemeProviderKey } from '../notifier/theme_provider';
 import { AppPref } from '../utils/app_pref';
 import { ColorUtils, toRnColor } from '../utils/ColorUtils';
-import { reportUncaught } from '../utils/log';
+import { reportUncaught } from '../floor/log';
 import { PrefKeys } from '../utils/pref_keys';
 import { CustomCardWidget } from '../widget/Settings/CardWidget';
 import { CustomAppBar } from '../widget/custom_app_bar';
@@ -132,7 +132,7 @@ export function SettingsScreen() {
           onTap={() => openWeb(texts.rateUs, addresses.rateUsUrl)}
         />
       </View>
-      {AdmobHelper.showBanner()}
+      {AdmobHelper.showBanner(theme)}
       <LanguageDialogModal visible={dialogShown} onClose={() => setDialogShown(false)} />
     </View>
   );

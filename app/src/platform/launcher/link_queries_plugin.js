@@ -18,6 +18,16 @@ const LINK_QUERY_SCHEMES = [
   'geo',
   'tg',
   'fb-messenger',
+  // apps the routing hands social and media links to, by their own schemes
+  'fb',
+  'instagram',
+  'twitter',
+  'snapchat',
+  'viber',
+  'skype',
+  'spotify',
+  'vnd.youtube',
+  'upi',
 ];
 
 /** Adds one VIEW intent per scheme to the manifest's <queries>, leaving what is there. */

@@ -11,8 +11,8 @@ export interface FieldNote {
 export type FieldWarnings = Record<string, string>;
 
 const CLEARTEXT_WARNING =
-  'An http:// address: Android release builds refuse cleartext traffic, so the app shows an ' +
-  'error page in its place. Use https:// if the site offers it.';
+  'http:// address: Android release builds refuse cleartext traffic and show an error page ' +
+  'instead. Prefer https://.';
 
 /**
  * Checks a box that holds a page address the app opens in its web view. Empty is allowed (the

@@ -25,9 +25,7 @@ const INTERVAL_FIELD: FieldSpec = {
   kind: 'integer',
   hint:
     'The number of typed searches before the first interstitial of each launch; empty means ' +
-    '3. Sites picked under Try Demo are not counted. Once the count has reached 0, every ' +
-    'search shows an interstitial until one AdMob interstitial has been closed, and from then ' +
-    'on one search in four does. With Unity Ads every search at 0 shows one.',
+    '3. Sites picked under Try Demo are not counted.',
 };
 
 const ADVANCED_FIELDS: readonly FieldSpec[] = [

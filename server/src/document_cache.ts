@@ -62,6 +62,8 @@ export interface DocumentCache {
   refresh(name: DocumentName): Promise<void>;
   /** Reloads whatever changed since the last look. */
   sync(): Promise<void>;
+  /** Serves `snapshot` (built by a write before it committed) unless a newer one is served. */
+  install(name: DocumentName, snapshot: DocumentSnapshot): Promise<void>;
   /** Answers a GET or HEAD of `name`: 304 when If-None-Match names the current ETag, else 200. */
   serve(name: DocumentName, req: IncomingMessage, res: ServerResponse): void;
 }
@@ -81,15 +83,16 @@ export function createDocumentCache(
     snapshots.set(name, snapshotOf(revision, await build(name)));
   };
 
-  const refresh = (name: DocumentName): Promise<void> => {
-    // one load at a time per document, so an older load never overwrites a newer one
-    const run = (queues.get(name) ?? Promise.resolve()).then(() => load(name));
+  // one load at a time per document, so an older load never overwrites a newer one
+  const queued = (name: DocumentName, step: () => Promise<void> | void): Promise<void> => {
+    const run = (queues.get(name) ?? Promise.resolve()).then(step);
     queues.set(
       name,
       run.catch(() => {}),
     );
     return run;
   };
+  const refresh = (name: DocumentName) => queued(name, () => load(name));
 
   const get = (name: DocumentName) => {
     const snapshot = snapshots.get(name);
@@ -105,6 +108,13 @@ export function createDocumentCache(
       await Promise.all(
         DOCUMENT_NAMES.filter((n) => snapshots.get(n)?.revision !== current.get(n)).map(refresh),
       );
+    },
+    install(name, snapshot) {
+      return queued(name, () => {
+        if ((snapshots.get(name)?.revision ?? -1) < snapshot.revision) {
+          snapshots.set(name, snapshot);
+        }
+      });
     },
     serve(name, req, res) {
       const snapshot = get(name);

@@ -71,7 +71,7 @@ describe.each(DIALECTS)('operator API (%s)', (dialect) => {
     expect((await call('GET', '/admin/api/navigation')).json().items).toHaveLength(4);
   });
 
-  test('settings: PUT replaces the record and the public document shows it at once', async () => {
+  test('settings: PUT replaces the record and the public document shows it at once, without the keys', async () => {
     const before = (await call('GET', '/admin/api/settings')).json();
     expect(Object.keys(before)).toEqual([...SETTING_ITEM_KEYS]);
     const res = await call('PUT', '/admin/api/settings', {
@@ -81,6 +81,7 @@ describe.each(DIALECTS)('operator API (%s)', (dialect) => {
       about_us_url: 'https://example.org/about',
       rate_us_url: null,
       api_key: { nested: [1, 'two'] },
+      app_fcm_key: 'AAAA-push-server-key',
     });
     expect(res.statusCode).toBe(200);
     const record = res.json();
@@ -90,10 +91,14 @@ describe.each(DIALECTS)('operator API (%s)', (dialect) => {
       about_us_url: 'https://example.org/about',
       rate_us_url: null,
       api_key: { nested: [1, 'two'] },
+      app_fcm_key: 'AAAA-push-server-key',
     });
     expect(record.updated_at >= before.updated_at).toBe(true);
-    expect((await publicDoc(API_PATHS.settings)).data[0]).toEqual(record);
+    // the operator API keeps both keys; every install reads null in their place
     expect((await call('GET', '/admin/api/settings')).json()).toEqual(record);
+    const served = await ctx.app.inject({ url: API_PATHS.settings });
+    expect(served.json().data[0]).toEqual({ ...record, api_key: null, app_fcm_key: null });
+    expect(served.body).not.toContain('push-server-key');
   });
 
   test('advertisement: PUT replaces the set-up, omitted optional fields become null', async () => {

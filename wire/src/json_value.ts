@@ -42,3 +42,10 @@ export const jsonValue = z
 export function keysOf<S extends z.ZodObject>(schema: S): readonly (keyof S['shape'] & string)[] {
   return Object.keys(schema.shape);
 }
+
+/** The keys of an object schema whose value is of any JSON type (`jsonValue`), in its order. */
+export function jsonValueKeys<S extends z.ZodObject>(
+  schema: S,
+): readonly (keyof S['shape'] & string)[] {
+  return keysOf(schema).filter((key) => schema.shape[key] === jsonValue);
+}

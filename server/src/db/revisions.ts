@@ -8,21 +8,23 @@ export const DOCUMENTS_CHANNEL = 'quorvane_documents';
 /**
  * Marks a public document as changed, inside the transaction that changes it. Bumping first
  * also takes the row lock, so writers of one document queue behind each other on PostgreSQL;
- * the notification leaves only when the transaction commits.
+ * the notification leaves only when the transaction commits. Returns the new revision.
  */
 export async function bumpRevision(
   trx: Transaction<Database>,
   dialect: Dialect,
   name: DocumentName,
-): Promise<void> {
-  await trx
+): Promise<number> {
+  const row = await trx
     .updateTable('document_revisions')
     .set((eb) => ({ revision: eb('revision', '+', 1) }))
     .where('name', '=', name)
-    .execute();
+    .returning('revision')
+    .executeTakeFirstOrThrow();
   if (dialect === 'postgres') {
     await sql`select pg_notify(${DOCUMENTS_CHANNEL}, ${name})`.execute(trx);
   }
+  return Number(row.revision);
 }
 
 export async function readRevisions(db: Kysely<Database>): Promise<Map<DocumentName, number>> {

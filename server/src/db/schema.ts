@@ -1,4 +1,6 @@
+import type { AdvertisementInput, SettingsInput, WebItemInput } from '@quorvane/wire';
 import type { ColumnType, Generated } from 'kysely';
+import type { ColumnsOf } from './records.ts';
 
 /** PostgreSQL gives timestamptz back as a Date, SQLite keeps the ISO text we wrote. */
 export type Timestamp = ColumnType<Date | string, string, string>;
@@ -18,62 +20,19 @@ export interface DocumentRevisionsTable {
   revision: number;
 }
 
-export interface SettingsTable {
-  id: number;
-  app_fcm_key: string | null;
-  zoom_control: number | null;
-  api_key: JsonText;
-  app_version: JsonText;
-  about_us_url: string | null;
-  privacy_policy_url: string | null;
-  terms_and_condition_url: string | null;
-  rate_us_url: string | null;
-  custom_user_agent: JsonText;
-  privacy_policy: JsonText;
-  one_signal: JsonText;
+interface Stamps {
   created_at: Timestamp;
   updated_at: Timestamp;
 }
 
-export interface AdvertisementTable {
-  id: number;
-  admob_inter: string | null;
-  admob_native: string | null;
-  admob_banner: string | null;
-  admob_reward: string | null;
-  open_ads: string | null;
-  fb_inter: string | null;
-  fb_native: string | null;
-  fb_banner: string | null;
-  fb_reward: string | null;
-  unity_appId_gameId: string | null;
-  appnext_placementId: string | null;
-  startapp_appId: string | null;
-  iron_appKey: string | null;
-  startup_inter: JsonText;
-  startup_banner: JsonText;
-  industrial_interval: number | null;
-  native_ads: number | null;
-  ad_types: string | null;
-  created_at: Timestamp;
-  updated_at: Timestamp;
-}
+// the document tables follow what an operator writes (see records.ts); a field added there is
+// a column here, and the column test makes the migration follow too
+export type SettingsTable = { id: number } & ColumnsOf<SettingsInput> & Stamps;
 
-export interface WebItemsTable {
-  id: Generated<number>;
-  position: number;
-  name: string;
-  image: string;
-  type: string;
-  url: string;
-  url_dark: JsonText;
-  target: string;
-  html_tag: JsonText;
-  show_header: number;
-  show_footer: number;
-  created_at: Timestamp;
-  updated_at: Timestamp;
-}
+export type AdvertisementTable = { id: number } & ColumnsOf<AdvertisementInput> & Stamps;
+
+export type WebItemsTable = { id: Generated<number>; position: number } & ColumnsOf<WebItemInput> &
+  Stamps;
 
 export interface DeviceTokensTable {
   id: Generated<number>;

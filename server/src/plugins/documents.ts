@@ -1,11 +1,28 @@
 import fp from 'fastify-plugin';
-import { readRevision, readRevisions, watchRevisions } from '../db/revisions.ts';
-import type { DocumentName } from '../db/schema.ts';
-import { DOCUMENT_NAMES, type DocumentCache, createDocumentCache } from '../document_cache.ts';
+import type { Kysely, Transaction } from 'kysely';
+import { bumpRevision, readRevision, readRevisions, watchRevisions } from '../db/revisions.ts';
+import type { Database, DocumentName } from '../db/schema.ts';
+import {
+  DOCUMENT_NAMES,
+  type DocumentCache,
+  createDocumentCache,
+  snapshotOf,
+} from '../document_cache.ts';
+import { publicSettings } from './settings_repository.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     documents: DocumentCache;
+    /**
+     * Runs `change` in a transaction that also moves the document's revision and builds the new
+     * document; the transaction commits only when all of that succeeded, and the new document
+     * is served from then on. A change that throws leaves the database and the document as
+     * they were.
+     */
+    changeDocument<T>(
+      name: DocumentName,
+      change: (trx: Transaction<Database>) => Promise<T>,
+    ): Promise<T>;
   }
 }
 
@@ -17,28 +34,41 @@ export interface DocumentsPluginOptions {
 // what each public document holds; serialising and serving it is the cache's business
 export default fp<DocumentsPluginOptions>(
   async (app, opts) => {
-    const { db } = app.database;
-    const builders: Record<DocumentName, () => Promise<unknown>> = {
-      settings: async () => {
-        const record = await app.settingsRepository.get();
-        return { status: 'success', data: record ? [record] : [] };
+    const { db, dialect } = app.database;
+    const builders: Record<DocumentName, (executor: Kysely<Database>) => Promise<unknown>> = {
+      settings: async (executor) => {
+        const record = await app.settingsRepository.get(executor);
+        return { status: 'success', data: record ? [publicSettings(record)] : [] };
       },
-      advertisement: async () => ({
+      advertisement: async (executor) => ({
         success: true,
-        data: await app.advertisementRepository.get(),
+        data: await app.advertisementRepository.get(executor),
       }),
-      navigation: async () => ({
+      navigation: async (executor) => ({
         status: 'success',
-        data: await app.navigationRepository.list(),
+        data: await app.navigationRepository.list(executor),
       }),
     };
     const cache = createDocumentCache(
-      (name) => builders[name](),
+      (name) => builders[name](db),
       (name) => readRevision(db, name),
       () => readRevisions(db),
     );
     await Promise.all(DOCUMENT_NAMES.map((name) => cache.refresh(name)));
     app.decorate('documents', cache);
+    app.decorate(
+      'changeDocument',
+      async <T>(name: DocumentName, change: (trx: Transaction<Database>) => Promise<T>) => {
+        const { value, snapshot } = await db.transaction().execute(async (trx) => {
+          const revision = await bumpRevision(trx, dialect, name);
+          const result = await change(trx);
+          // serialised before the commit: a document that cannot be built is a change not made
+          return { value: result, snapshot: snapshotOf(revision, await builders[name](trx)) };
+        });
+        await cache.install(name, snapshot);
+        return value;
+      },
+    );
 
     // a write refreshes its own process at once; other replicas and workers learn of it here
     const isDocument = (name: string): name is DocumentName =>

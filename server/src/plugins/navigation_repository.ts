@@ -1,10 +1,14 @@
-import type { WebItemInput } from '@quorvane/wire';
+import {
+  type WebItemInput,
+  WebItemInputSchema,
+  type WebItemJson,
+  WebItemSchema,
+} from '@quorvane/wire';
 import fp from 'fastify-plugin';
-import type { Selectable, Transaction } from 'kysely';
-import { type DatabaseHandle, isoTime } from '../db/database.ts';
-import { fromJsonText, toJsonText } from '../db/json_text.ts';
-import { bumpRevision } from '../db/revisions.ts';
-import type { Database, WebItemsTable } from '../db/schema.ts';
+import type { Kysely } from 'kysely';
+import type { DatabaseHandle } from '../db/database.ts';
+import { type RecordOf, type SameKeys, recordCodec } from '../db/records.ts';
+import type { Database } from '../db/schema.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,23 +16,13 @@ declare module 'fastify' {
   }
 }
 
-/** One catalogue entry, keys in document order. */
-export interface WebItemRecord {
-  id: number;
-  name: string;
-  image: string;
-  type: string;
-  url: string;
-  url_dark: unknown;
-  target: string;
-  html_tag: unknown;
-  show_header: number;
-  show_footer: number;
-  created_at: string;
-  updated_at: string;
-}
+export const WEB_ITEM = recordCodec(WebItemSchema, WebItemInputSchema);
 
-type WebItemRow = Selectable<WebItemsTable>;
+/** One catalogue entry, keys in document order. */
+export type WebItemRecord = RecordOf<WebItemInput>;
+const recordKeysMatch: SameKeys<WebItemRecord, WebItemJson> = true;
+void recordKeysMatch;
+export const webItemColumns = (input: WebItemInput) => WEB_ITEM.columns(input);
 
 export type NavigationRepository = ReturnType<typeof createNavigationRepository>;
 
@@ -37,50 +31,23 @@ export class OrderMismatchError extends Error {
   override readonly name = 'OrderMismatchError';
 }
 
-function toRecord(row: WebItemRow): WebItemRecord {
-  return {
-    id: Number(row.id),
-    name: row.name,
-    image: row.image,
-    type: row.type,
-    url: row.url,
-    url_dark: fromJsonText(row.url_dark),
-    target: row.target,
-    html_tag: fromJsonText(row.html_tag),
-    show_header: row.show_header,
-    show_footer: row.show_footer,
-    created_at: isoTime(row.created_at),
-    updated_at: isoTime(row.updated_at),
-  };
+/** The change names an entry that does not exist. */
+export class NoSuchEntryError extends Error {
+  override readonly name = 'NoSuchEntryError';
 }
 
-export function webItemColumns(input: WebItemInput) {
+// writes run inside the caller's transaction, which also moves the catalogue's revision
+export function createNavigationRepository({ db }: DatabaseHandle) {
   return {
-    name: input.name,
-    image: input.image,
-    type: input.type,
-    url: input.url,
-    url_dark: toJsonText(input.url_dark),
-    target: input.target,
-    html_tag: toJsonText(input.html_tag),
-    show_header: input.show_header,
-    show_footer: input.show_footer,
-  };
-}
-
-export function createNavigationRepository({ db, dialect }: DatabaseHandle) {
-  const listIn = async (executor: Transaction<Database> | DatabaseHandle['db']) => {
-    const rows = await executor
-      .selectFrom('web_items')
-      .selectAll()
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    return rows.map(toRecord);
-  };
-
-  return {
-    list: (): Promise<WebItemRecord[]> => listIn(db),
+    async list(executor: Kysely<Database> = db): Promise<WebItemRecord[]> {
+      const rows = await executor
+        .selectFrom('web_items')
+        .selectAll()
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      return rows.map((row) => WEB_ITEM.toRecord(row));
+    },
 
     async get(id: number): Promise<WebItemRecord | null> {
       const row = await db
@@ -88,67 +55,54 @@ export function createNavigationRepository({ db, dialect }: DatabaseHandle) {
         .selectAll()
         .where('id', '=', id)
         .executeTakeFirst();
-      return row ? toRecord(row) : null;
+      return row ? WEB_ITEM.toRecord(row) : null;
     },
 
     /** Adds an entry at the end of the catalogue. */
-    async create(input: WebItemInput): Promise<WebItemRecord> {
+    async create(trx: Kysely<Database>, input: WebItemInput): Promise<WebItemRecord> {
       const now = new Date().toISOString();
-      const row = await db.transaction().execute(async (trx) => {
-        await bumpRevision(trx, dialect, 'navigation');
-        const last = await trx
-          .selectFrom('web_items')
-          .select((eb) => eb.fn.max('position').as('position'))
-          .executeTakeFirst();
-        const position =
-          last?.position === null || last === undefined ? 0 : Number(last.position) + 1;
-        return trx
-          .insertInto('web_items')
-          .values({ ...webItemColumns(input), position, created_at: now, updated_at: now })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-      });
-      return toRecord(row);
+      const last = await trx
+        .selectFrom('web_items')
+        .select((eb) => eb.fn.max('position').as('position'))
+        .executeTakeFirst();
+      const position =
+        last?.position === null || last === undefined ? 0 : Number(last.position) + 1;
+      const row = await trx
+        .insertInto('web_items')
+        .values({ ...WEB_ITEM.columns(input), position, created_at: now, updated_at: now })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return WEB_ITEM.toRecord(row);
     },
 
-    /** Replaces an entry's fields, keeping its place; null when there is no such entry. */
-    async update(id: number, input: WebItemInput): Promise<WebItemRecord | null> {
-      const now = new Date().toISOString();
-      const row = await db.transaction().execute(async (trx) => {
-        await bumpRevision(trx, dialect, 'navigation');
-        return trx
-          .updateTable('web_items')
-          .set({ ...webItemColumns(input), updated_at: now })
-          .where('id', '=', id)
-          .returningAll()
-          .executeTakeFirst();
-      });
-      return row ? toRecord(row) : null;
+    /** Replaces an entry's fields, keeping its place. */
+    async update(trx: Kysely<Database>, id: number, input: WebItemInput): Promise<WebItemRecord> {
+      const row = await trx
+        .updateTable('web_items')
+        .set({ ...WEB_ITEM.columns(input), updated_at: new Date().toISOString() })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirst();
+      if (row === undefined) throw new NoSuchEntryError();
+      return WEB_ITEM.toRecord(row);
     },
 
-    async remove(id: number): Promise<boolean> {
-      const result = await db.transaction().execute(async (trx) => {
-        await bumpRevision(trx, dialect, 'navigation');
-        return trx.deleteFrom('web_items').where('id', '=', id).executeTakeFirst();
-      });
-      return Number(result.numDeletedRows) > 0;
+    async remove(trx: Kysely<Database>, id: number): Promise<void> {
+      const result = await trx.deleteFrom('web_items').where('id', '=', id).executeTakeFirst();
+      if (Number(result.numDeletedRows) === 0) throw new NoSuchEntryError();
     },
 
     /** Puts the entries in the order of `ids`, which must name each entry exactly once. */
-    async reorder(ids: readonly number[]): Promise<WebItemRecord[]> {
-      return db.transaction().execute(async (trx) => {
-        // the revision row lock keeps a concurrent create or delete out until we commit
-        await bumpRevision(trx, dialect, 'navigation');
-        const existing = await trx.selectFrom('web_items').select('id').execute();
-        const known = new Set(existing.map((r) => Number(r.id)));
-        if (ids.length !== known.size || ids.some((id) => !known.has(id))) {
-          throw new OrderMismatchError('ids must list every catalogue entry exactly once');
-        }
-        for (const [position, id] of ids.entries()) {
-          await trx.updateTable('web_items').set({ position }).where('id', '=', id).execute();
-        }
-        return listIn(trx);
-      });
+    async reorder(trx: Kysely<Database>, ids: readonly number[]): Promise<WebItemRecord[]> {
+      const existing = await trx.selectFrom('web_items').select('id').execute();
+      const known = new Set(existing.map((r) => Number(r.id)));
+      if (ids.length !== known.size || ids.some((id) => !known.has(id))) {
+        throw new OrderMismatchError('ids must list every catalogue entry exactly once');
+      }
+      for (const [position, id] of ids.entries()) {
+        await trx.updateTable('web_items').set({ position }).where('id', '=', id).execute();
+      }
+      return this.list(trx);
     },
   };
 }

@@ -1,10 +1,14 @@
-import type { SettingsInput } from '@quorvane/wire';
+import {
+  type SettingItemJson,
+  SettingItemSchema,
+  type SettingsInput,
+  SettingsInputSchema,
+} from '@quorvane/wire';
 import fp from 'fastify-plugin';
-import type { Selectable } from 'kysely';
-import { type DatabaseHandle, isoTime } from '../db/database.ts';
-import { fromJsonText, toJsonText } from '../db/json_text.ts';
-import { bumpRevision } from '../db/revisions.ts';
-import type { SettingsTable } from '../db/schema.ts';
+import type { Kysely } from 'kysely';
+import type { DatabaseHandle } from '../db/database.ts';
+import { type RecordOf, type SameKeys, recordCodec } from '../db/records.ts';
+import type { Database } from '../db/schema.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,86 +18,47 @@ declare module 'fastify' {
 
 export const SETTINGS_ID = 1;
 
+export const SETTINGS = recordCodec(SettingItemSchema, SettingsInputSchema);
+
 /** The one settings record, keys in document order. */
-export interface SettingRecord {
-  id: number;
-  app_fcm_key: string | null;
-  zoom_control: number | null;
-  api_key: unknown;
-  app_version: unknown;
-  about_us_url: string | null;
-  privacy_policy_url: string | null;
-  terms_and_condition_url: string | null;
-  rate_us_url: string | null;
-  custom_user_agent: unknown;
-  privacy_policy: unknown;
-  one_signal: unknown;
-  created_at: string;
-  updated_at: string;
+export type SettingRecord = RecordOf<SettingsInput>;
+// a document key without an input field (or the other way round) fails here
+const recordKeysMatch: SameKeys<SettingRecord, SettingItemJson> = true;
+void recordKeysMatch;
+export const settingsColumns = (input: SettingsInput) => SETTINGS.columns(input);
+
+/**
+ * What every install reads. The app reads neither key, and a push server key published here
+ * would let anyone message every user: the operator API alone shows them.
+ */
+export function publicSettings(record: SettingRecord): SettingItemJson {
+  return { ...record, app_fcm_key: null, api_key: null };
 }
 
 export type SettingsRepository = ReturnType<typeof createSettingsRepository>;
 
-function toRecord(row: Selectable<SettingsTable>): SettingRecord {
+export function createSettingsRepository({ db }: DatabaseHandle) {
   return {
-    id: Number(row.id),
-    app_fcm_key: row.app_fcm_key,
-    zoom_control: row.zoom_control,
-    api_key: fromJsonText(row.api_key),
-    app_version: fromJsonText(row.app_version),
-    about_us_url: row.about_us_url,
-    privacy_policy_url: row.privacy_policy_url,
-    terms_and_condition_url: row.terms_and_condition_url,
-    rate_us_url: row.rate_us_url,
-    custom_user_agent: fromJsonText(row.custom_user_agent),
-    privacy_policy: fromJsonText(row.privacy_policy),
-    one_signal: fromJsonText(row.one_signal),
-    created_at: isoTime(row.created_at),
-    updated_at: isoTime(row.updated_at),
-  };
-}
-
-export function settingsColumns(input: SettingsInput) {
-  return {
-    app_fcm_key: input.app_fcm_key ?? null,
-    zoom_control: input.zoom_control ?? null,
-    api_key: toJsonText(input.api_key),
-    app_version: toJsonText(input.app_version),
-    about_us_url: input.about_us_url,
-    privacy_policy_url: input.privacy_policy_url,
-    terms_and_condition_url: input.terms_and_condition_url,
-    rate_us_url: input.rate_us_url,
-    custom_user_agent: toJsonText(input.custom_user_agent),
-    privacy_policy: toJsonText(input.privacy_policy),
-    one_signal: toJsonText(input.one_signal),
-  };
-}
-
-export function createSettingsRepository({ db, dialect }: DatabaseHandle) {
-  return {
-    async get(): Promise<SettingRecord | null> {
-      const row = await db
+    async get(executor: Kysely<Database> = db): Promise<SettingRecord | null> {
+      const row = await executor
         .selectFrom('settings')
         .selectAll()
         .where('id', '=', SETTINGS_ID)
         .executeTakeFirst();
-      return row ? toRecord(row) : null;
+      return row ? SETTINGS.toRecord(row) : null;
     },
 
-    /** Replaces the record; fields left out of `input` become null. */
-    async put(input: SettingsInput): Promise<SettingRecord> {
+    /** Replaces the record, inside the caller's transaction; fields left out become null. */
+    async put(trx: Kysely<Database>, input: SettingsInput): Promise<SettingRecord> {
       const now = new Date().toISOString();
-      const values = settingsColumns(input);
-      const row = await db.transaction().execute(async (trx) => {
-        await bumpRevision(trx, dialect, 'settings');
-        return trx
-          .insertInto('settings')
-          .values({ id: SETTINGS_ID, ...values, created_at: now, updated_at: now })
-          .onConflict((oc) => oc.column('id').doUpdateSet({ ...values, updated_at: now }))
-          .returningAll()
-          .executeTakeFirstOrThrow();
-      });
-      return toRecord(row);
+      const values = SETTINGS.columns(input);
+      const row = await trx
+        .insertInto('settings')
+        .values({ id: SETTINGS_ID, ...values, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.column('id').doUpdateSet({ ...values, updated_at: now }))
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return SETTINGS.toRecord(row);
     },
   };
 }

@@ -12,9 +12,9 @@ export default function advertisement(app: FastifyInstance) {
 
   app.put('/advertisement', async (request) => {
     const input = validate(AdvertisementInputSchema, request.body);
-    const record = await app.advertisementRepository.put(input);
-    await app.documents.refresh('advertisement');
-    return record;
+    return app.changeDocument('advertisement', (trx) =>
+      app.advertisementRepository.put(trx, input),
+    );
   });
   return Promise.resolve();
 }

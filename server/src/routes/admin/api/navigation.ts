@@ -1,7 +1,9 @@
 import { NavigationOrderSchema, WebItemInputSchema } from '@quorvane/wire';
 import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Database } from '../../../db/schema.ts';
 import { HttpError } from '../../../errors.ts';
-import { OrderMismatchError } from '../../../plugins/navigation_repository.ts';
+import { NoSuchEntryError, OrderMismatchError } from '../../../plugins/navigation_repository.ts';
 import { validate } from '../../../validation.ts';
 
 const MAX_ID = 2147483647;
@@ -15,45 +17,41 @@ function entryId(params: unknown): number {
 
 export default function navigation(app: FastifyInstance) {
   const repository = app.navigationRepository;
-  const changed = () => app.documents.refresh('navigation');
-
-  app.get('/navigation', async () => ({ items: await repository.list() }));
-
-  app.post('/navigation', async (request, reply) => {
-    const record = await repository.create(validate(WebItemInputSchema, request.body));
-    await changed();
-    return reply.code(201).send(record);
-  });
-
-  // a static segment, so it wins over /navigation/:id
-  app.put('/navigation/order', async (request) => {
-    const { ids } = validate(NavigationOrderSchema, request.body);
+  // a refused change throws inside the transaction, so nothing of it is kept
+  const change = async <T>(write: (trx: Transaction<Database>) => Promise<T>): Promise<T> => {
     try {
-      const items = await repository.reorder(ids);
-      await changed();
-      return { items };
+      return await app.changeDocument('navigation', write);
     } catch (err) {
+      if (err instanceof NoSuchEntryError) throw new HttpError(404, 'no such catalogue entry');
       if (err instanceof OrderMismatchError) {
         throw new HttpError(400, `ids: ${err.message}`, { field: 'ids' });
       }
       throw err;
     }
+  };
+
+  app.get('/navigation', async () => ({ items: await repository.list() }));
+
+  app.post('/navigation', async (request, reply) => {
+    const input = validate(WebItemInputSchema, request.body);
+    return reply.code(201).send(await change((trx) => repository.create(trx, input)));
+  });
+
+  // a static segment, so it wins over /navigation/:id
+  app.put('/navigation/order', async (request) => {
+    const { ids } = validate(NavigationOrderSchema, request.body);
+    return { items: await change((trx) => repository.reorder(trx, ids)) };
   });
 
   app.put('/navigation/:id', async (request) => {
     const id = entryId(request.params);
     const input = validate(WebItemInputSchema, request.body);
-    const record = await repository.update(id, input);
-    if (record === null) throw new HttpError(404, 'no such catalogue entry');
-    await changed();
-    return record;
+    return change((trx) => repository.update(trx, id, input));
   });
 
   app.delete('/navigation/:id', async (request, reply) => {
-    if (!(await repository.remove(entryId(request.params)))) {
-      throw new HttpError(404, 'no such catalogue entry');
-    }
-    await changed();
+    const id = entryId(request.params);
+    await change((trx) => repository.remove(trx, id));
     return reply.code(204).send();
   });
   return Promise.resolve();

@@ -11,9 +11,8 @@ export default function settings(app: FastifyInstance) {
   });
 
   app.put('/settings', async (request) => {
-    const record = await app.settingsRepository.put(validate(SettingsInputSchema, request.body));
-    await app.documents.refresh('settings');
-    return record;
+    const input = validate(SettingsInputSchema, request.body);
+    return app.changeDocument('settings', (trx) => app.settingsRepository.put(trx, input));
   });
   return Promise.resolve();
 }

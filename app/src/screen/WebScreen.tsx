@@ -6,7 +6,7 @@ import { AdmobHelper } from '../ads/InterstitialAd';
 import { useServices } from '../notifier/provider_scope';
 import { AppWebViewHost } from '../platform/webview/context';
 import { toRnColor } from '../utils/ColorUtils';
-import { useBackGround } from '../notifier/theme_provider';
+import { useBackGround, useThemeOnce } from '../notifier/theme_provider';
 import { CustomAppBar } from '../widget/custom_app_bar';
 import type { RootStackParamList } from './routes';
 import { useWebPage } from './web_view_hooks';
@@ -18,6 +18,7 @@ export function WebScreen({ route, navigation }: WebScreenProps) {
   const { title, url } = route.params;
   const services = useServices();
   const background = useBackGround();
+  const theme = useThemeOnce();
   // made fresh with every opening of the page: nothing of an earlier one survives
   const { address, webViewProps, redraw } = useWebPage(services, url);
 
@@ -48,7 +49,7 @@ export function WebScreen({ route, navigation }: WebScreenProps) {
           />
         )}
       </View>
-      {AdmobHelper.showBanner()}
+      {AdmobHelper.showBanner(theme)}
     </SafeAreaView>
   );
 }

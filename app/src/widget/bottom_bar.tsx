@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { Animated, Pressable, useWindowDimensions, View } from 'react-native';
 import { AppOpenAdManager } from '../ads/AppOpenAdManager';
+import { BannerPage } from '../ads/banner_page';
 import { useL10n } from '../l10n/gen_l10n/app_localizations';
 import { NavigationNotifierKey } from '../notifier/navigation_notifier';
 import { useServices, useWatch } from '../notifier/provider_scope';
@@ -149,7 +150,9 @@ export function BottomBar({ pages }: { pages: ShellPages }) {
           style={{ flex: 1, flexDirection: 'row', width: width * 3, transform: [{ translateX }] }}
         >
           <View style={pageStyle} {...hiddenUnless(0)}>
-            <KeptPage page={pages.search} />
+            <BannerPage index={0}>
+              <KeptPage page={pages.search} />
+            </BannerPage>
           </View>
           <View style={pageStyle} {...hiddenUnless(1)}>
             {isConnected ? (
@@ -159,7 +162,9 @@ export function BottomBar({ pages }: { pages: ShellPages }) {
             )}
           </View>
           <View style={pageStyle} {...hiddenUnless(2)}>
-            <KeptPage page={pages.settings} />
+            <BannerPage index={2}>
+              <KeptPage page={pages.settings} />
+            </BannerPage>
           </View>
         </Animated.View>
       </View>

@@ -1,29 +1,8 @@
 import { z } from 'zod';
 
-// YYYY-MM-DD, optionally with a time (T or space), fraction of any length and a zone
-const ISO_DATE_TIME =
-  /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2})?)(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+import { parseIsoDateTime } from './date_time';
 
-export function parseIsoDateTime(text: string): Date | null {
-  const m = ISO_DATE_TIME.exec(text);
-  if (m === null) return null;
-  const [, date, time, fraction, zone] = m;
-  // Date.parse wants a T, milliseconds at most and a zone written +HH:MM
-  let normalised = date!;
-  if (time !== undefined) {
-    normalised += `T${time}${fraction === undefined ? '' : `.${fraction.slice(0, 3)}`}`;
-  }
-  if (zone !== undefined) {
-    normalised +=
-      zone.toUpperCase() === 'Z'
-        ? 'Z'
-        : `${zone.slice(0, 3)}:${zone.slice(3).replace(':', '') || '00'}`;
-  } else if (time === undefined) {
-    normalised += 'T00:00:00Z';
-  }
-  const ms = Date.parse(normalised);
-  return Number.isNaN(ms) ? null : new Date(ms);
-}
+export { parseIsoDateTime };
 
 /** An ISO 8601 date-time text; kept as text on the wire. */
 export const isoDateTime = z

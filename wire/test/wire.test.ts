@@ -4,7 +4,6 @@ import {
   decodeWith,
   encodeStoreTokenForm,
   NavigationDocumentSchema,
-  parseIsoDateTime,
   SettingsDocumentSchema,
 } from '../src/index';
 
@@ -20,26 +19,6 @@ describe('encodeStoreTokenForm', () => {
     const params = new URLSearchParams(encodeStoreTokenForm(form));
     expect(Object.fromEntries(params)).toEqual(form);
   });
-});
-
-describe('parseIsoDateTime', () => {
-  test.each([
-    ['2024-05-01T10:20:30.123456Z', '2024-05-01T10:20:30.123Z'],
-    ['2024-05-01T10:20:30Z', '2024-05-01T10:20:30.000Z'],
-    ['2024-05-01 10:20:30+02:00', '2024-05-01T08:20:30.000Z'],
-    ['2024-05-01T10:20:30+0200', '2024-05-01T08:20:30.000Z'],
-    ['2024-05-01T10:20:30+05', '2024-05-01T05:20:30.000Z'],
-    ['2024-05-01', '2024-05-01T00:00:00.000Z'],
-  ])('%s', (text, iso) => {
-    expect(parseIsoDateTime(text)?.toISOString()).toBe(iso);
-  });
-
-  test.each(['yesterday', '2024-13-01T00:00:00Z', '2024-05-01T25:00:00Z', '', '1714557630'])(
-    'rejects %j',
-    (text) => {
-      expect(parseIsoDateTime(text)).toBeNull();
-    },
-  );
 });
 
 describe('decodeWith', () => {

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -24,6 +25,8 @@ export interface Config {
   appWebDir: string | null;
   consoleDir: string | null;
   logLevel: string;
+  /** server processes under node:cluster; 1 runs the server in this process alone */
+  workers: number;
 }
 
 export class ConfigError extends Error {
@@ -119,6 +122,12 @@ const EnvSchema = z.object({
     .transform(Number)
     .refine((n) => n >= 1, 'must be at least 1')
     .default(30),
+  WORKERS: z
+    .string()
+    .regex(/^\d+$/, 'must be a whole number of processes')
+    .transform(Number)
+    .refine((n) => n >= 1 && n <= 256, 'must be from 1 to 256')
+    .optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -155,5 +164,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appWebDir: optionalDir(env.APP_WEB_DIR, '../app/dist-web'),
     consoleDir: optionalDir(env.CONSOLE_DIR, '../console/dist'),
     logLevel: e.LOG_LEVEL,
+    workers: e.WORKERS ?? os.availableParallelism(),
   };
 }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { ConfigError, SERVER_ROOT, loadConfig } from '../src/config.ts';
@@ -14,6 +15,7 @@ describe('settings from the environment', () => {
       publicBaseUrl: 'http://127.0.0.1:8080',
       storeTokenRateLimit: 30,
       consoleOrigins: ['http://127.0.0.1:*', 'http://localhost:*'],
+      workers: os.availableParallelism(),
     });
   });
 
@@ -46,6 +48,7 @@ describe('settings from the environment', () => {
       { consoleOrigins: ['https://console.example.com'] },
     ],
     [{ APP_WEB_DIR: '' }, { appWebDir: null }],
+    [{ WORKERS: '4' }, { workers: 4 }],
   ])('%j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -63,6 +66,8 @@ describe('settings from the environment', () => {
     [{ CONSOLE_ORIGINS: 'console.example.com' }, /^CONSOLE_ORIGINS: /],
     [{ STORE_TOKEN_RATE_LIMIT: '0' }, /^STORE_TOKEN_RATE_LIMIT: /],
     [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL: /],
+    [{ WORKERS: '0' }, /^WORKERS: /],
+    [{ WORKERS: 'all' }, /^WORKERS: /],
   ])('%j is refused with a message naming it', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -1,5 +1,6 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { API_PATHS } from '@quorvane/wire';
@@ -78,6 +79,7 @@ describe('the server process (SQLite)', () => {
     PORT: String(port),
     ADMIN_TOKEN,
     STORE_TOKEN_RATE_LIMIT: '1000000',
+    WORKERS: '1',
   });
 
   test('a SIGKILL in the middle of token writes loses no acknowledged token; SIGTERM stops cleanly', async () => {
@@ -154,5 +156,76 @@ describe('the server process (SQLite)', () => {
     expect(code).toBe(1);
     expect(running.output()).toMatch(/^Could not start on PostgreSQL: .*ECONNREFUSED/m);
     expect(running.output()).not.toMatch(/\n\s+at /);
+  });
+
+  /** The node processes the cluster's primary has forked. */
+  const workersOf = (primary: ChildProcess): number[] =>
+    execFileSync('ps', ['--ppid', String(primary.pid), '-o', 'pid=,comm='], { encoding: 'utf8' })
+      .split('\n')
+      .map((l) => l.trim().split(/\s+/))
+      .filter(([, comm]) => comm === 'node')
+      .map(([pid]) => Number(pid));
+
+  /** The about address of the settings document, over a connection of its own. */
+  const aboutOnNewConnection = (base: string) =>
+    new Promise<string>((resolve, reject) => {
+      http
+        .get(`${base}${API_PATHS.settings}`, { agent: false }, (res) => {
+          let text = '';
+          res.on('data', (d: Buffer) => (text += d.toString()));
+          res.on('end', () => resolve(JSON.parse(text).data[0].about_us_url as string));
+        })
+        .on('error', reject);
+    });
+
+  test('with two workers: one token made by the primary, changes seen by both, a dead worker replaced, SIGTERM stops all', async () => {
+    const base = `http://127.0.0.1:${port}`;
+    const { ADMIN_TOKEN: _fixed, ...rest } = env();
+    running = spawnServer({ ...rest, WORKERS: '2', LOG_LEVEL: 'info' });
+    await untilHealthy(base, running);
+    const deadline = Date.now() + 20_000;
+    while (!running.output().includes('all workers listening') && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const tokens = [...running.output().matchAll(/^ {4}(\S{40,})$/gm)].map((m) => m[1]!);
+    expect(tokens).toHaveLength(1);
+    const auth = { authorization: `Bearer ${tokens[0]}` };
+
+    const record = (await (
+      await fetch(`${base}/admin/api/settings`, { headers: auth })
+    ).json()) as object;
+    const put = await fetch(`${base}/admin/api/settings`, {
+      method: 'PUT',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify({ ...record, about_us_url: 'https://example.org/cluster' }),
+    });
+    expect(put.status).toBe(200);
+    // new connections go to the workers in turn: within a second all of them serve the change
+    const changed = Date.now();
+    for (;;) {
+      const seen = await Promise.all(Array.from({ length: 8 }, () => aboutOnNewConnection(base)));
+      if (seen.every((about) => about === 'https://example.org/cluster')) break;
+      expect(Date.now() - changed).toBeLessThan(1000);
+    }
+
+    const [victim, survivor] = workersOf(running.child);
+    expect(survivor).toBeDefined();
+    process.kill(victim!, 'SIGKILL');
+    const replaced = Date.now() + 20_000;
+    while (Date.now() < replaced) {
+      const now = workersOf(running.child);
+      const announced = /worker died; starting another/.test(running.output());
+      if (announced && now.length === 2 && !now.includes(victim!)) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const workers = workersOf(running.child);
+    expect(workers).toHaveLength(2);
+    expect(workers).not.toContain(victim);
+    expect(running.output()).toMatch(/worker died; starting another/);
+
+    running.child.kill('SIGTERM');
+    const [code] = (await once(running.child, 'exit')) as [number | null];
+    expect(code).toBe(0);
+    for (const pid of workers) expect(() => process.kill(pid, 0), String(pid)).toThrow();
   });
 });

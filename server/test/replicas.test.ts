@@ -2,7 +2,7 @@ import { API_PATHS } from '@quorvane/wire';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { AUTH, PG_TEST_URL, type TestDatabase, createTestDatabase, startApp } from './helpers.ts';
+import { AUTH, DIALECTS, type TestDatabase, createTestDatabase, startApp } from './helpers.ts';
 
 async function waitFor(check: () => Promise<boolean>, limitMs: number): Promise<number> {
   const started = Date.now();
@@ -13,12 +13,14 @@ async function waitFor(check: () => Promise<boolean>, limitMs: number): Promise<
   return Date.now() - started;
 }
 
-describe.skipIf(!PG_TEST_URL)('replicas on one PostgreSQL', () => {
+// two app instances on one database stand for two processes: on SQLite each has a
+// connection of its own to the file, as each worker of a cluster does
+describe.each(DIALECTS)('replicas on one database (%s)', (dialect) => {
   let database: TestDatabase;
   let a: FastifyInstance;
   let b: FastifyInstance;
   beforeEach(async () => {
-    database = await createTestDatabase('postgres');
+    database = await createTestDatabase(dialect);
     // the production poll interval: the bound under test is the real one
     a = await startApp(database.url, {}, { pollIntervalMs: 500 });
     b = await startApp(database.url, {}, { pollIntervalMs: 500 });
@@ -66,20 +68,23 @@ describe.skipIf(!PG_TEST_URL)('replicas on one PostgreSQL', () => {
     }
   });
 
-  test('the change listener comes back after its connection is cut', async () => {
-    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+  test.skipIf(dialect !== 'postgres')(
+    'the change listener comes back after its connection is cut',
+    async () => {
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
       where datname = current_database() and query ilike 'LISTEN%'`.execute(a.database.db);
-    await new Promise((r) => setTimeout(r, 1500));
-    const listeners = await sql<{ n: string }>`select count(*) as n from pg_stat_activity
+      await new Promise((r) => setTimeout(r, 1500));
+      const listeners = await sql<{ n: string }>`select count(*) as n from pg_stat_activity
       where datname = current_database() and query ilike 'LISTEN%'`.execute(a.database.db);
-    expect(Number(listeners.rows[0]!.n)).toBe(2);
-    const record = (await a.inject({ url: '/admin/api/settings', headers: AUTH })).json();
-    await a.inject({
-      method: 'PUT',
-      url: '/admin/api/settings',
-      headers: AUTH,
-      payload: { ...record, about_us_url: 'https://example.org/after-cut' },
-    });
-    await waitFor(async () => (await aboutOn(b)) === 'https://example.org/after-cut', 1000);
-  });
+      expect(Number(listeners.rows[0]!.n)).toBe(2);
+      const record = (await a.inject({ url: '/admin/api/settings', headers: AUTH })).json();
+      await a.inject({
+        method: 'PUT',
+        url: '/admin/api/settings',
+        headers: AUTH,
+        payload: { ...record, about_us_url: 'https://example.org/after-cut' },
+      });
+      await waitFor(async () => (await aboutOn(b)) === 'https://example.org/after-cut', 1000);
+    },
+  );
 });

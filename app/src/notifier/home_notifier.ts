@@ -118,7 +118,7 @@ export class HomeNotifier extends Listenable {
   /** Never fails: a store that cannot be read leaves the countdown as it was. */
   async loadCount(): Promise<void> {
     try {
-      this.adsCount = await AppPref.loadSharedPrefInt(PrefKeys.ads_interval);
+      this.adsCount = await AppPref.get(PrefKeys.ads_interval);
     } catch (e) {
       reportUncaught(e);
     }
@@ -127,7 +127,7 @@ export class HomeNotifier extends Listenable {
 
   savedAds(): Promise<void> {
     this.adsCount = this.adsCount === 0 ? COUNTDOWN_RESET : this.adsCount - 1;
-    AppPref.sharedPrefInt(PrefKeys.ads_interval, this.adsCount).catch(reportUncaught);
+    AppPref.set(PrefKeys.ads_interval, this.adsCount).catch(reportUncaught);
     this.notifyListeners();
     return Promise.resolve();
   }

@@ -110,6 +110,22 @@ describe('AppPref', () => {
     await expect(AppPref.sharedPrefInt('ads_interval', 1.5)).rejects.toThrow(TypeError);
   });
 
+  test('the typed read and write take type and default from the key table', async () => {
+    AppPref.setStore(new MemoryPreferenceStore({ adsKey: 6, FCM_TOKEN: 'no' }));
+    await expect(AppPref.get(PrefKeys.adsKey)).resolves.toBe('');
+    await expect(AppPref.get(PrefKeys.FCM_TOKEN)).resolves.toBe(true);
+    await expect(AppPref.get(PrefKeys.ads_interval)).resolves.toBe(0);
+    await AppPref.set(PrefKeys.ads_interval, 2);
+    await AppPref.set(PrefKeys.darkMode, true);
+    await AppPref.set(PrefKeys.language, 'tr');
+    await expect(AppPref.get(PrefKeys.ads_interval)).resolves.toBe(2);
+    await expect(AppPref.get(PrefKeys.darkMode)).resolves.toBe(true);
+    await expect(AppPref.get(PrefKeys.language)).resolves.toBe('tr');
+    await expect(AppPref.set(PrefKeys.ads_interval, 1.5)).rejects.toThrow(TypeError);
+    // @ts-expect-error a key of the table takes only its own type
+    void AppPref.set(PrefKeys.darkMode, 'yes').catch(() => undefined);
+  });
+
   test('a failing store reaches the caller, and the next access tries the store again', async () => {
     let fail = true;
     const flaky: PreferenceStore = {

@@ -1,4 +1,12 @@
 import type { PreferenceStore, PrefValue } from '../platform/preferences/types';
+import { PREF_TABLE, type PrefKey } from './pref_keys';
+
+/** The type a key is used with, from its row of `PREF_TABLE`. */
+export type PrefValueOf<K extends PrefKey> = (typeof PREF_TABLE)[K]['absent'] extends string
+  ? string
+  : (typeof PREF_TABLE)[K]['absent'] extends number
+    ? number
+    : boolean;
 
 /**
  * The one accessor of the device's preference store. All values are loaded at the first
@@ -37,6 +45,27 @@ export class AppPref {
     const values = await AppPref.values();
     values.set(key, value);
     await AppPref.store!.set(key, value);
+  }
+
+  /** The key's value, or the table's default while it is absent or of another type. */
+  static async get<K extends PrefKey>(key: K): Promise<PrefValueOf<K>> {
+    const spec = PREF_TABLE[key];
+    const value = await AppPref.read(key);
+    const matches =
+      spec.type === 'integer' ? Number.isSafeInteger(value) : typeof value === spec.type;
+    return (matches ? value : spec.absent) as PrefValueOf<K>;
+  }
+
+  /** Writes the key with the type its row of the table gives. */
+  static set<K extends PrefKey>(key: K, value: PrefValueOf<K>): Promise<void> {
+    switch (PREF_TABLE[key].type) {
+      case 'string':
+        return AppPref.sharedPrefString(key, value as string);
+      case 'integer':
+        return AppPref.sharedPrefInt(key, value as number);
+      case 'boolean':
+        return AppPref.sharedPref(key, value as boolean);
+    }
   }
 
   static async loadSharedPrefString(key: string): Promise<string> {

@@ -106,6 +106,29 @@ describe('LanguageDialog', () => {
     expect(store.data.get('language')).toBe('tr');
   });
 
+  test('a tap made before the stored language is read is kept when the read completes', async () => {
+    const { scope } = renderWithScope(<Host />, { prefs: { language: 'tr' }, navigation: false });
+    await act(() => Promise.resolve());
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    AppPref.setStore({
+      loadAll: async () => {
+        await gate;
+        return new Map<string, PrefValue>([['language', 'tr']]);
+      },
+      set: () => Promise.resolve(),
+    });
+    fireEvent.press(screen.getByTestId('open'));
+    fireEvent.press(screen.getByTestId('language-item-bn'));
+    await act(() => {
+      release();
+      return gate;
+    });
+    expect(marked()).toEqual(['bn']);
+    fireEvent.press(screen.getByTestId('language-confirm'));
+    expect(scope.lookup(LanguageProviderKey).languageCode).toBe('bn');
+  });
+
   test('the button is near-black with white text in light mode, the reverse in dark', async () => {
     const colours = () => {
       const button = screen.getByTestId('language-confirm');

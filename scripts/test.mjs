@@ -14,6 +14,7 @@ const steps = [
   ['app', 'npm', ['test', '-w', 'app', '--', '--ci']],
   ['server', 'npm', ['test', '-w', 'server']],
   ['console', 'npm', ['test', '-w', 'console']],
+  ['android:prebuild', 'npm', ['run', 'check:android', '-w', 'app']],
   ['bundle:android', 'npm', ['run', 'export:android', '-w', 'app']],
   ['bundle:web', 'npm', ['run', 'export:web', '-w', 'app']],
   ['console:build', 'npm', ['run', 'build', '-w', 'console']],

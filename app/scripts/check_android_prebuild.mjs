@@ -1,0 +1,287 @@
+// Generates the Android project with sample build settings and checks what a store build would
+// be made of: manifest, Gradle text, resources, the build settings' own checks and the native
+// modules autolinking finds. android/ is generated, ignored by git, and removed afterwards.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const app = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(join(app, 'package.json'));
+const { AndroidConfig } = require('expo/config-plugins');
+const { LINK_QUERY_SCHEMES } = require('./src/platform/launcher/link_queries_plugin.js');
+const { MISSING_SIGNING_MESSAGE } = require('./plugins/release_signing.js');
+
+const android = join(app, 'android');
+const main = join(android, 'app', 'src', 'main');
+
+/** Every permission the app's own manifest may ask for; libraries add theirs when Gradle merges. */
+const ALLOWED_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.CAMERA',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+];
+const REMOVED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+const NATIVE_APP_SCHEMES = [
+  'fb',
+  'instagram',
+  'twitter',
+  'snapchat',
+  'viber',
+  'skype',
+  'spotify',
+  'vnd.youtube',
+  'upi',
+];
+
+const scratch = mkdtempSync(join(tmpdir(), 'quorvane-android-'));
+const keystore = join(scratch, 'upload.jks');
+writeFileSync(keystore, 'not a keystore: prebuild only checks that the file exists');
+
+const SAMPLE = {
+  APP_RELEASE: '1',
+  APP_SERVER_URL: 'https://config.example.com',
+  APP_ADMOB_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
+  APP_VERSION: '2.3.4',
+  APP_VERSION_CODE: '42',
+  APP_KEYSTORE_FILE: keystore,
+  APP_KEY_ALIAS: 'upload',
+  APP_GOOGLE_SERVICES_FILE: './google-services.sample.json',
+};
+
+let failures = 0;
+function check(name, ok, detail = '') {
+  if (!ok) failures++;
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}${!ok && detail ? `: ${detail}` : ''}`);
+}
+
+function expo(args, settings) {
+  // only the settings given here: the operator's own must not leak into the checks
+  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  for (const key of Object.keys(env)) if (key.startsWith('APP_')) delete env[key];
+  const result = spawnSync('npx', ['expo', ...args], {
+    cwd: app,
+    env: { ...env, ...settings },
+    encoding: 'utf8',
+  });
+  return { code: result.status, output: `${result.stdout}\n${result.stderr}` };
+}
+
+function prebuild(settings, { expectFailure = false } = {}) {
+  const result = expo(['prebuild', '-p', 'android', '--no-install', '--clean'], settings);
+  if (result.code !== 0 && !expectFailure) console.log(result.output);
+  return result;
+}
+
+const read = (path) => readFileSync(join(android, path), 'utf8');
+const names = (items) => (items ?? []).map((i) => i.$['android:name']);
+
+async function checkReleaseProject() {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(main, 'AndroidManifest.xml'),
+  );
+  const root = manifest.manifest;
+  const permissions = root['uses-permission'] ?? [];
+  const asked = names(permissions.filter((p) => p.$['tools:node'] !== 'remove'));
+  const unlisted = asked.filter((p) => !ALLOWED_PERMISSIONS.includes(p));
+  check('every permission of the manifest is on the allow-list', unlisted.length === 0, unlisted);
+  const removed = names(permissions.filter((p) => p.$['tools:node'] === 'remove'));
+  const kept = REMOVED_PERMISSIONS.filter((p) => !removed.includes(p));
+  check("the template's unused permissions are removed", kept.length === 0, kept);
+
+  const features = root['uses-feature'] ?? [];
+  const required = ['camera', 'camera.autofocus', 'microphone']
+    .map((f) => `android.hardware.${f}`)
+    .filter(
+      (f) => features.find((x) => x.$['android:name'] === f)?.$['android:required'] !== 'false',
+    );
+  check('camera, autofocus and microphone are optional features', required.length === 0, required);
+
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const meta = Object.fromEntries(
+    (application['meta-data'] ?? []).map((m) => [
+      m.$['android:name'],
+      m.$['android:value'] ?? m.$['android:resource'],
+    ]),
+  );
+  check(
+    'AdMob application id from APP_ADMOB_APP_ID',
+    meta['com.google.android.gms.ads.APPLICATION_ID'] === SAMPLE.APP_ADMOB_APP_ID,
+    meta['com.google.android.gms.ads.APPLICATION_ID'],
+  );
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  check('portrait', activity.$['android:screenOrientation'] === 'portrait');
+  check(
+    'no cleartext traffic in release',
+    application.$['android:usesCleartextTraffic'] !== 'true' &&
+      application.$['android:networkSecurityConfig'] === undefined,
+  );
+  check('allowBackup off', application.$['android:allowBackup'] === 'false');
+  const rules = existsSync(join(main, 'res', 'xml', 'data_extraction_rules.xml'))
+    ? readFileSync(join(main, 'res', 'xml', 'data_extraction_rules.xml'), 'utf8')
+    : '';
+  check(
+    'no device-to-device transfer of app data',
+    application.$['android:dataExtractionRules'] === '@xml/data_extraction_rules' &&
+      /<device-transfer>[\s\S]*domain="database"[\s\S]*<\/device-transfer>/.test(rules),
+  );
+
+  const schemes = JSON.stringify(root.queries ?? []).match(/"android:scheme":"[^"]*"/g) ?? [];
+  const missing = [...LINK_QUERY_SCHEMES, ...NATIVE_APP_SCHEMES].filter(
+    (s) => !schemes.includes(`"android:scheme":"${s}"`),
+  );
+  check('<queries> names every scheme the routing asks about', missing.length === 0, missing);
+
+  check(
+    'push notifications use the app icon and colour',
+    meta['com.google.firebase.messaging.default_notification_icon'] ===
+      '@drawable/notification_icon' &&
+      existsSync(join(main, 'res', 'drawable', 'notification_icon.xml')) &&
+      /name="notification_icon_color">#66B5FF</.test(read('app/src/main/res/values/colors.xml')),
+  );
+  const adaptive = read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
+  check(
+    'adaptive icon with foreground, background and monochrome',
+    ['<foreground', '<background', '<monochrome'].every((tag) => adaptive.includes(tag)),
+  );
+  check(
+    'native splash in light and dark',
+    existsSync(join(main, 'res', 'drawable-xxxhdpi', 'splashscreen_logo.png')) &&
+      existsSync(join(main, 'res', 'drawable-night-xxxhdpi', 'splashscreen_logo.png')) &&
+      /splashscreen_background">#151618</.test(read('app/src/main/res/values-night/colors.xml')),
+  );
+
+  const gradle = read('app/build.gradle');
+  check(
+    'versionCode and versionName from APP_VERSION_CODE and APP_VERSION',
+    /versionCode 42\b/.test(gradle) && gradle.includes('versionName "2.3.4"'),
+  );
+  const releaseType = gradle.slice(gradle.indexOf('release {', gradle.indexOf('buildTypes {')));
+  check(
+    'release builds sign with the upload key',
+    gradle.includes(`storeFile file('${keystore}')`) &&
+      gradle.includes("keyAlias 'upload'") &&
+      /^\s*release \{[^}]*signingConfig signingConfigs\.release/.test(releaseType),
+  );
+  check(
+    'keystore passwords are read by the build, not written into it',
+    gradle.includes("storePassword System.getenv('APP_KEYSTORE_PASSWORD')"),
+  );
+  check(
+    'debug builds keep the debug key',
+    /debug \{\s*signingConfig signingConfigs\.debug\s*\}/.test(gradle),
+  );
+  const properties = read('gradle.properties');
+  check(
+    'R8 and resource shrinking on for release',
+    properties.includes('android.enableMinifyInReleaseBuilds=true') &&
+      properties.includes('android.enableShrinkResourcesInReleaseBuilds=true') &&
+      read('app/proguard-rules.pro').includes('@android.webkit.JavascriptInterface <methods>;') &&
+      existsSync(join(main, 'res', 'raw', 'keep.xml')),
+  );
+}
+
+function checkUnsignedRelease() {
+  const gradle = read('app/build.gradle');
+  const releaseType = gradle.slice(gradle.indexOf('release {', gradle.indexOf('buildTypes {')));
+  check(
+    'a release without signing settings stops with what to set',
+    gradle.includes(MISSING_SIGNING_MESSAGE) &&
+      gradle.includes('throw new GradleException') &&
+      !/^\s*release \{[^}]*signingConfig signingConfigs\.debug/.test(releaseType),
+  );
+}
+
+function checkAutolinking() {
+  const modules = join(app, 'modules');
+  const own = existsSync(modules)
+    ? readdirSync(modules).filter((d) => existsSync(join(modules, d, 'expo-module.config.json')))
+    : [];
+  if (own.length === 0) {
+    console.log('--   no Expo module of the app under app/modules yet');
+    return;
+  }
+  const result = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'],
+    {
+      cwd: app,
+      encoding: 'utf8',
+    },
+  );
+  const listed =
+    result.status === 0 ? JSON.parse(result.stdout).modules.map((m) => m.packageName) : [];
+  for (const dir of own) {
+    const name = JSON.parse(readFileSync(join(modules, dir, 'package.json'), 'utf8')).name ?? dir;
+    check(`autolinking finds the app's module ${name}`, listed.includes(name), listed);
+  }
+}
+
+/** Build settings the config refuses or warns about, each with its own message. */
+const SETTING_CASES = [
+  [{ APP_SERVER_URL: '' }, 'APP_SERVER_URL is required for a release build'],
+  [{ APP_SERVER_URL: 'http://config.example.com' }, 'APP_SERVER_URL must use https'],
+  [{ APP_ADMOB_APP_ID: 'ca-app-pub-1234567890123456' }, 'APP_ADMOB_APP_ID must look like'],
+  [
+    { APP_ADMOB_APP_ID: 'ca-app-pub-3940256099942544~3347511713' },
+    "APP_ADMOB_APP_ID is Google's sample app id",
+    'warns',
+  ],
+  [{ APP_VERSION_CODE: '0' }, 'APP_VERSION_CODE must be a whole number'],
+  [{ APP_VERSION: 'latest' }, 'APP_VERSION must be a version'],
+];
+
+function checkSettings() {
+  for (const [change, message, warns] of SETTING_CASES) {
+    // without --json: that mode keeps the config's warnings to itself
+    const { code, output } = expo(['config', '--type', 'public'], {
+      ...SAMPLE,
+      ...change,
+    });
+    const ok = output.includes(message) && (warns ? code === 0 : code !== 0);
+    check(`${JSON.stringify(change)} ${warns ? 'warns' : 'is refused'}`, ok, output.slice(-400));
+  }
+  const missingKeystore = prebuild(
+    { ...SAMPLE, APP_KEYSTORE_FILE: join(scratch, 'none.jks') },
+    { expectFailure: true },
+  );
+  check(
+    'a keystore path naming no file is refused',
+    missingKeystore.code !== 0 &&
+      missingKeystore.output.includes('APP_KEYSTORE_FILE names no file'),
+  );
+}
+
+try {
+  console.log('release prebuild with sample settings');
+  check('prebuild succeeds', prebuild(SAMPLE).code === 0);
+  if (existsSync(android)) await checkReleaseProject();
+  checkAutolinking();
+
+  console.log('release prebuild without signing settings');
+  const unsigned = { ...SAMPLE, APP_KEYSTORE_FILE: '', APP_KEY_ALIAS: '' };
+  check('prebuild succeeds', prebuild(unsigned).code === 0);
+  if (existsSync(android)) checkUnsignedRelease();
+
+  console.log('build settings');
+  checkSettings();
+} finally {
+  rmSync(android, { recursive: true, force: true });
+  rmSync(scratch, { recursive: true, force: true });
+}
+console.log(
+  failures === 0 ? 'Android project checks passed' : `${failures} Android check(s) failed`,
+);
+process.exit(failures === 0 ? 0 : 1);

@@ -1,14 +1,20 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 import type { PermissionKind, Permissions } from './types';
 
-function androidPermission(kind: PermissionKind): Permission {
+const { PERMISSIONS, RESULTS } = PermissionsAndroid;
+
+/**
+ * Location asks for precise and approximate together: Android 12 and later ignore a request for
+ * precise alone, and a user may grant only approximate, which pages can still use.
+ */
+function androidPermissions(kind: PermissionKind): Permission[] {
   switch (kind) {
     case 'microphone':
-      return PermissionsAndroid.PERMISSIONS.RECORD_AUDIO;
+      return [PERMISSIONS.RECORD_AUDIO];
     case 'camera':
-      return PermissionsAndroid.PERMISSIONS.CAMERA;
+      return [PERMISSIONS.CAMERA];
     case 'location':
-      return PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION;
+      return [PERMISSIONS.ACCESS_FINE_LOCATION, PERMISSIONS.ACCESS_COARSE_LOCATION];
   }
 }
 
@@ -16,8 +22,8 @@ export function createPermissions(): Permissions {
   return {
     async request(kind) {
       if (Platform.OS !== 'android') return 'granted';
-      const result = await PermissionsAndroid.request(androidPermission(kind));
-      return result === PermissionsAndroid.RESULTS.GRANTED ? 'granted' : 'denied';
+      const results = await PermissionsAndroid.requestMultiple(androidPermissions(kind));
+      return Object.values(results).includes(RESULTS.GRANTED) ? 'granted' : 'denied';
     },
   };
 }

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 import { View } from 'react-native';
-import { FakeAdSdks } from '../platform/ads/fake';
+import type { FakeAdSdks } from '../platform/ads/fake';
 import { MemoryPreferenceStore } from '../platform/preferences/fake';
 import { createFakeServices } from '../platform/testing/fake_services';
 import { renderWithScope } from '../testing/render';

@@ -122,7 +122,8 @@ describe('the Unity banner strip', () => {
     const { props } = sdks.unityBanners[0]!;
     expect(props).toMatchObject({ placementId: 'Banner_Android', width: 320, height: 50 });
 
-    await act(async () => props.onLoaded('Banner_Android'));
+    props.onLoaded('Banner_Android');
+    await act(async () => {});
     expect(sdks.calls.filter((c) => c === 'unityAds.load:Banner_Android')).toHaveLength(1);
     expect(AdmobHelper.isBannerLoaded).toBe(true);
     expect(lines).toContain('Banner_Android');

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import type { Config } from './config.ts';
 import { HttpError, errorHandler, notFoundHandler } from './errors.ts';
 import { type HttpTimeouts, createHttpServer } from './http_server.ts';
+import { LOG_SERIALIZERS } from './log_serializers.ts';
 import advertisementRepository from './plugins/advertisement_repository.ts';
 import auth from './plugins/auth.ts';
 import database from './plugins/database.ts';
@@ -63,7 +64,12 @@ export function loggerOptions(
   level: string,
   stream?: { write(line: string): void },
 ): FastifyServerOptions['logger'] {
-  return { level, redact: { paths: LOG_REDACT, censor: '[redacted]' }, ...(stream && { stream }) };
+  return {
+    level,
+    redact: { paths: LOG_REDACT, censor: '[redacted]' },
+    serializers: LOG_SERIALIZERS,
+    ...(stream && { stream }),
+  };
 }
 
 export async function buildApp(

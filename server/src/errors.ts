@@ -1,5 +1,9 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { databaseErrorSummary, isDatabaseUnavailable } from './db/database.ts';
+
+/** Seconds a client is asked to wait while the database is away. */
+export const DATABASE_RETRY_AFTER_S = 5;
 
 /** An answer with a status and a message that is safe to show the client. */
 export class HttpError extends Error {
@@ -35,6 +39,14 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
       .code(error.statusCode)
       .headers(error.headers)
       .send({ error: error.message, ...error.details });
+  }
+  if (isDatabaseUnavailable(error)) {
+    // nothing was written; the pool connects anew once the database is back
+    request.log.warn({ db: databaseErrorSummary(error) }, 'database unavailable');
+    return reply
+      .code(503)
+      .header('retry-after', String(DATABASE_RETRY_AFTER_S))
+      .send({ error: 'database unavailable; try again shortly' });
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {

@@ -17,7 +17,7 @@ export interface DatabaseHandle {
 
 export function openDatabase(
   settings: DatabaseSettings,
-  onPoolError: (err: Error) => void = () => {},
+  onConnectionLost: (err: Error) => void = () => {},
 ): DatabaseHandle {
   if (settings.dialect === 'sqlite') {
     mkdirSync(path.dirname(settings.file), { recursive: true });
@@ -37,8 +37,15 @@ export function openDatabase(
     max: 10,
     connectionTimeoutMillis: 5000,
   });
-  // an idle client losing its connection must not take the process down
-  pool.on('error', onPoolError);
+  // A connection lost to a restart, a terminated backend or a network fault is an 'error' event
+  // on its client. The pool listens on idle clients only and Kysely not at all, so a client
+  // checked out at that moment would take the process down: every client gets a listener of
+  // its own. The pool drops a broken client when it is released; the next query connects anew.
+  pool.on('connect', (client) => {
+    client.on('error', onConnectionLost);
+  });
+  // the client's own listener has already reported it
+  pool.on('error', () => {});
   return {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
     dialect: 'postgres',
@@ -59,6 +66,55 @@ export async function databaseAnswers(db: Kysely<Database>, timeoutMs: number): 
   } finally {
     clearTimeout(timer);
   }
+}
+
+const UNAVAILABLE_CODES = new Set([
+  // Node's socket errors
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // PostgreSQL: shutting down, starting up, out of connections, crash recovery
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  // SQLite: another process held the lock beyond the busy timeout
+  'SQLITE_BUSY',
+]);
+
+const UNAVAILABLE_MESSAGES = [
+  'Connection terminated',
+  'timeout exceeded when trying to connect',
+  'Client has encountered a connection error',
+  'Connection ended',
+];
+
+/**
+ * Whether `err` says the database cannot be reached right now (as opposed to a query it
+ * refused): such a request may succeed when tried again shortly.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) {
+    return true;
+  }
+  return UNAVAILABLE_MESSAGES.some((m) => err.message.startsWith(m));
+}
+
+/**
+ * What of a database error may be logged: its message and code. The pg pool hangs the whole
+ * client (with its cancel key) on the errors it reports, and a DatabaseError carries the query.
+ */
+export function databaseErrorSummary(err: unknown): { message: string; code?: string } {
+  if (!(err instanceof Error)) return { message: String(err) };
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' ? { message: err.message, code } : { message: err.message };
 }
 
 /** ISO 8601 text with a Z, from either dialect's timestamp. */

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { DatabaseSettings } from '../config.ts';
-import { type DatabaseHandle, openDatabase } from '../db/database.ts';
+import { type DatabaseHandle, databaseErrorSummary, openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { seedDemo } from '../db/seed.ts';
 
@@ -18,7 +18,7 @@ export interface DatabasePluginOptions {
 export default fp<DatabasePluginOptions>(
   async (app, opts) => {
     const handle = openDatabase(opts.settings, (err) =>
-      app.log.warn({ err }, 'database connection lost'),
+      app.log.warn({ db: databaseErrorSummary(err) }, 'database connection lost'),
     );
     try {
       await migrateToLatest(handle.db, handle.dialect);

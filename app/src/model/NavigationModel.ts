@@ -2,48 +2,29 @@ import {
   NavigationDocumentSchema,
   WebItemSchema,
   decodeWith,
-  parseIsoDateTime,
   type WebItemJson,
 } from '@quorvane/wire';
-import { asRead } from './json_read';
+import { anyJson, dateTime, recordOf, same, type KeyMap } from './json_read';
 
-// an absent "any" key reads as null, like a null one
-
-function instant(text: string): Date {
-  // the schema has already checked the text, so this only satisfies the types
-  const date = parseIsoDateTime(text);
-  if (date === null) throw new RangeError(`not a date-time: ${text}`);
-  return date;
-}
+const WEB_ITEM_FIELDS = {
+  id: same('id'),
+  name: same('name'),
+  image: same('image'),
+  type: same('type'),
+  url: same('url'),
+  url_dark: anyJson('urlDark'),
+  target: same('target'),
+  html_tag: anyJson('htmlTag'),
+  show_header: same('showHeader'),
+  show_footer: same('showFooter'),
+  created_at: dateTime('createdAt'),
+  updated_at: dateTime('updatedAt'),
+} as const satisfies KeyMap<WebItemJson>;
 
 /** One page of the catalogue. */
-export class WebItem {
-  readonly id: number;
-  readonly name: string;
-  readonly image: string;
-  readonly type: string;
-  readonly url: string;
-  readonly urlDark: unknown;
-  readonly target: string;
-  readonly htmlTag: unknown;
-  readonly showHeader: number;
-  readonly showFooter: number;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-
+export class WebItem extends recordOf<WebItemJson>()(WEB_ITEM_FIELDS) {
   private constructor(json: WebItemJson) {
-    this.id = json.id;
-    this.name = json.name;
-    this.image = json.image;
-    this.type = json.type;
-    this.url = json.url;
-    this.urlDark = asRead(json.url_dark);
-    this.target = json.target;
-    this.htmlTag = asRead(json.html_tag);
-    this.showHeader = json.show_header;
-    this.showFooter = json.show_footer;
-    this.createdAt = instant(json.created_at);
-    this.updatedAt = instant(json.updated_at);
+    super(json);
   }
 
   /** @internal builds a record from an already checked object */
@@ -54,23 +35,6 @@ export class WebItem {
   /** Reads one entry; throws DecodeError on a missing or mistyped key. */
   static fromJson(json: unknown): WebItem {
     return new WebItem(decodeWith(WebItemSchema, json, 'WebItem'));
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      id: this.id,
-      name: this.name,
-      image: this.image,
-      type: this.type,
-      url: this.url,
-      url_dark: this.urlDark,
-      target: this.target,
-      html_tag: this.htmlTag,
-      show_header: this.showHeader,
-      show_footer: this.showFooter,
-      created_at: this.createdAt.toISOString(),
-      updated_at: this.updatedAt.toISOString(),
-    };
   }
 }
 

@@ -1,60 +1,34 @@
-import {
-  AdDataSchema,
-  AdsDocumentSchema,
-  decodeWith,
-  parseIsoDateTime,
-  type AdDataJson,
-} from '@quorvane/wire';
-import { asRead } from './json_read';
+import { AdDataSchema, AdsDocumentSchema, decodeWith, type AdDataJson } from '@quorvane/wire';
+import { anyJson, dateTime, recordOf, same, type KeyMap } from './json_read';
 
-// an absent "any" key reads as null, like every other absent key
+const AD_DATA_FIELDS = {
+  id: same('id'),
+  admob_inter: same('admobInter'),
+  admob_native: same('admobNative'),
+  admob_banner: same('admobBanner'),
+  admob_reward: same('admobReward'),
+  open_ads: same('openAds'),
+  fb_inter: same('fbInter'),
+  fb_native: same('fbNative'),
+  fb_banner: same('fbBanner'),
+  fb_reward: same('fbReward'),
+  unity_appId_gameId: same('unityAppIdGameId'),
+  appnext_placementId: same('appnextPlacementId'),
+  startapp_appId: same('startappAppId'),
+  iron_appKey: same('ironAppKey'),
+  startup_inter: anyJson('startupInter'),
+  startup_banner: anyJson('startupBanner'),
+  industrial_interval: same('industrialInterval'),
+  native_ads: same('nativeAds'),
+  ad_types: same('adTypes'),
+  created_at: anyJson('createdAt'),
+  updated_at: dateTime('updatedAt'),
+} as const satisfies KeyMap<AdDataJson>;
 
 /** The advertising set-up of the configuration server. */
-export class Data {
-  readonly id: number | null;
-  readonly admobInter: string | null;
-  readonly admobNative: string | null;
-  readonly admobBanner: string | null;
-  readonly admobReward: string | null;
-  readonly openAds: string | null;
-  readonly fbInter: string | null;
-  readonly fbNative: string | null;
-  readonly fbBanner: string | null;
-  readonly fbReward: string | null;
-  readonly unityAppIdGameId: string | null;
-  readonly appnextPlacementId: string | null;
-  readonly startappAppId: string | null;
-  readonly ironAppKey: string | null;
-  readonly startupInter: unknown;
-  readonly startupBanner: unknown;
-  readonly industrialInterval: number | null;
-  readonly nativeAds: number | null;
-  readonly adTypes: string | null;
-  readonly createdAt: unknown;
-  readonly updatedAt: Date | null;
-
+export class Data extends recordOf<AdDataJson>()(AD_DATA_FIELDS) {
   private constructor(json: AdDataJson) {
-    this.id = json.id;
-    this.admobInter = json.admob_inter;
-    this.admobNative = json.admob_native;
-    this.admobBanner = json.admob_banner;
-    this.admobReward = json.admob_reward;
-    this.openAds = json.open_ads;
-    this.fbInter = json.fb_inter;
-    this.fbNative = json.fb_native;
-    this.fbBanner = json.fb_banner;
-    this.fbReward = json.fb_reward;
-    this.unityAppIdGameId = json.unity_appId_gameId;
-    this.appnextPlacementId = json.appnext_placementId;
-    this.startappAppId = json.startapp_appId;
-    this.ironAppKey = json.iron_appKey;
-    this.startupInter = asRead(json.startup_inter);
-    this.startupBanner = asRead(json.startup_banner);
-    this.industrialInterval = json.industrial_interval;
-    this.nativeAds = json.native_ads;
-    this.adTypes = json.ad_types;
-    this.createdAt = asRead(json.created_at);
-    this.updatedAt = json.updated_at === null ? null : parseIsoDateTime(json.updated_at);
+    super(json);
   }
 
   /** @internal builds a record from an already checked object */
@@ -65,32 +39,6 @@ export class Data {
   /** Reads the set-up; throws DecodeError on anything but a well-typed object. */
   static fromJson(json: unknown): Data {
     return new Data(decodeWith(AdDataSchema, json, 'Data'));
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      id: this.id,
-      admob_inter: this.admobInter,
-      admob_native: this.admobNative,
-      admob_banner: this.admobBanner,
-      admob_reward: this.admobReward,
-      open_ads: this.openAds,
-      fb_inter: this.fbInter,
-      fb_native: this.fbNative,
-      fb_banner: this.fbBanner,
-      fb_reward: this.fbReward,
-      unity_appId_gameId: this.unityAppIdGameId,
-      appnext_placementId: this.appnextPlacementId,
-      startapp_appId: this.startappAppId,
-      iron_appKey: this.ironAppKey,
-      startup_inter: this.startupInter,
-      startup_banner: this.startupBanner,
-      industrial_interval: this.industrialInterval,
-      native_ads: this.nativeAds,
-      ad_types: this.adTypes,
-      created_at: this.createdAt,
-      updated_at: this.updatedAt?.toISOString() ?? null,
-    };
   }
 }
 

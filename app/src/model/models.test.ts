@@ -1,4 +1,12 @@
-import { AD_DATA_KEYS, DecodeError, SETTING_ITEM_KEYS } from '@quorvane/wire';
+import {
+  AD_DATA_KEYS,
+  DecodeError,
+  SETTING_ITEM_KEYS,
+  WEB_ITEM_KEYS,
+  type WebItemJson,
+} from '@quorvane/wire';
+import { same, type KeyMap } from './json_read';
+import { WebItem } from './NavigationModel';
 import * as fc from 'fast-check';
 import { AdsModel, Data } from './ads_model';
 import { SettingItem, SettingsModel } from './settings_model';
@@ -158,5 +166,27 @@ describe.each(decoders)('%s', (_name, decode) => {
       }),
       { numRuns: 400 },
     );
+  });
+});
+
+describe('key maps', () => {
+  test('every wire key has its field: a key missing from a map fails the type check', () => {
+    // @ts-expect-error the map lacks every key but "id"
+    const partial: KeyMap<WebItemJson> = { id: same('id') };
+    expect(Object.keys(partial)).toEqual(['id']);
+    const item = WebItem.fromJson({
+      ...Object.fromEntries(WEB_ITEM_KEYS.map((k) => [k, 'x'])),
+      id: 1,
+      show_header: 0,
+      show_footer: 1,
+      created_at: '2024-01-01T00:00:00Z',
+      updated_at: '2024-01-02T00:00:00Z',
+    });
+    expect(Object.keys(item.toJson())).toEqual([...WEB_ITEM_KEYS]);
+    expect([item.showFooter, item.urlDark, item.createdAt.getTime()]).toEqual([
+      1,
+      'x',
+      Date.UTC(2024, 0, 1),
+    ]);
   });
 });

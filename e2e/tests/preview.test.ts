@@ -52,7 +52,8 @@ async function openApp(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(stack.baseUrl);
+  // the seeded set-up shows an app-open ad at launch; these flows are not about ads
+  await page.goto(`${stack.baseUrl}/?ads=off`);
   // the launch screen hands over to the shell after two seconds
   await page.getByText('Settings', { exact: true }).first().waitFor({ timeout: 20_000 });
   expect(errors).toEqual([]);

@@ -42,6 +42,8 @@ export interface QuorvaneNativeModule {
   unityLoad(placementId: string, requestId: number): void;
   unityShow(placementId: string, requestId: number): void;
   metaInit(testingId: string | null, iOSAdvertiserTrackingEnabled: boolean): Promise<boolean>;
+  /** ends the task and the process with exit code 0 */
+  exitApp(): void;
   addListener<E extends keyof QuorvaneNativeEvents>(
     event: E,
     listener: QuorvaneNativeEvents[E],

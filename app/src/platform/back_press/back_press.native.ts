@@ -1,7 +1,10 @@
 import { BackHandler } from 'react-native';
+import { findQuorvaneNative, type QuorvaneNativeModule } from '../quorvane_native';
 import type { BackPress } from './types';
 
-export function createBackPress(): BackPress {
+export function createBackPress(
+  native: QuorvaneNativeModule | null = findQuorvaneNative(),
+): BackPress {
   return {
     add(handler) {
       // BackHandler asks the handler added last first, and stops at the first that answers true
@@ -9,7 +12,9 @@ export function createBackPress(): BackPress {
       return () => subscription.remove();
     },
     exitApp() {
-      BackHandler.exitApp();
+      // BackHandler only moves the task back on Android 12 and later; the app's module ends it
+      if (native) native.exitApp();
+      else BackHandler.exitApp();
     },
   };
 }

@@ -13,6 +13,7 @@ import com.unity3d.ads.UnityAds
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import kotlin.system.exitProcess
 
 // Each function mirrors one call of app/src/platform/quorvane_native.ts. Results that come
 // later are sent as events carrying the request id JavaScript gave the call.
@@ -120,6 +121,16 @@ class QuorvaneNativeModule : Module() {
           }
         },
       )
+    }
+
+    // BackHandler.exitApp() only moves the task back on Android 12 and later; this ends the
+    // task and the process, so the next start is a cold launch
+    Function("exitApp") {
+      val activity = appContext.currentActivity ?: exitProcess(0)
+      activity.runOnUiThread {
+        activity.finishAndRemoveTask()
+        exitProcess(0)
+      }
     }
 
     // iOSAdvertiserTrackingEnabled is an iOS setting; Android has nothing to set for it

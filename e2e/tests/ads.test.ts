@@ -1,0 +1,66 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchChromium } from '../src/chromium.js';
+import { startStack, type Stack } from '../src/stack.js';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const homeFrame = (page: Page) => page.locator('iframe[data-testid="home-webview"]');
+const previewAd = (page: Page) => page.getByTestId('preview-ad');
+
+async function closeAd(page: Page, label: string): Promise<void> {
+  await previewAd(page).getByText(label, { exact: true }).waitFor({ timeout: 10_000 });
+  await expect(previewAd(page).getByTestId('preview-ad-countdown').textContent()).resolves.toMatch(
+    /^Closes in \d s$/,
+  );
+  await page.getByTestId('preview-ad-close').click();
+  await previewAd(page).waitFor({ state: 'detached' });
+}
+
+describe('ads in the browser preview, with the seeded AdMob set-up', () => {
+  test('app-open ad at launch, a banner on Search, the fourth typed address behind an interstitial', async () => {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${stack.baseUrl}/?ads=on`);
+    await closeAd(page, 'Preview ad · app open');
+    await page.getByTestId('bottom-bar').waitFor();
+
+    // the first banner of the run loads while its strip is 0 high; the next draw shows it
+    await page.getByTestId('bottom-bar-item-0').click();
+    await page.waitForTimeout(1_000);
+    await page.getByTestId('bottom-bar-item-0').click();
+    const banner = page.getByTestId('preview-banner').first();
+    await banner.waitFor({ timeout: 10_000 });
+    await expect(banner.textContent()).resolves.toContain('AdMob');
+    const box = await banner.boundingBox();
+    expect(box?.height).toBe(50);
+
+    // the seeded interval is 3: three addresses open at once, the fourth behind an interstitial
+    const field = page.getByTestId('search-field');
+    for (const n of [1, 2, 3, 4]) {
+      const address = `${stack.baseUrl}/demo/shop/index.html?visit=${n}`;
+      await page.getByTestId('bottom-bar-item-0').click();
+      await field.click();
+      await field.fill(address);
+      await field.press('Enter');
+      if (n === 4) await closeAd(page, 'Preview ad · interstitial');
+      else expect(await previewAd(page).count()).toBe(0);
+      await expect.poll(() => homeFrame(page).getAttribute('src')).toBe(address);
+    }
+    await homeFrame(page).waitFor({ state: 'visible' });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,20 +1,24 @@
-// Loads the three public documents with wrk, from one server process and, when nginx is
-// installed, from nginx (one worker) serving the same bytes; prints throughput, p99 and ratio,
-// then the p99 at a fixed 2,000 requests per second.
-import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
+// Loads the three public documents with wrk: the server with 1 and with 4 workers against nginx
+// with as many workers serving the same bytes; then the documents' latency at a fixed rate
+// while store-token posts arrive at the same rate, on SQLite and on PostgreSQL.
+import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { API_PATHS } from '@quorvane/wire';
 import { SERVER_ROOT } from '../src/config.ts';
+import { startPostgres } from './postgres.ts';
 
 const DURATION = process.env.BENCH_DURATION ?? '5s';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const THREADS = Number(process.env.BENCH_THREADS ?? 2);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const THREADS = Number(process.env.BENCH_THREADS ?? 4);
+const WORKER_COUNTS = [1, 4];
 const TARGET_RATE = 2000;
+const PACE_MS = 10;
 const PATHS = [API_PATHS.settings, API_PATHS.advertisement, API_PATHS.navigation];
 
 interface WrkResult {
@@ -25,6 +29,8 @@ interface WrkResult {
   p99ms: number;
   errors: number;
 }
+
+const run = promisify(execFile);
 
 function which(cmd: string): string | null {
   const found = spawnSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' });
@@ -43,7 +49,7 @@ function freePort(): Promise<number> {
 }
 
 async function untilUp(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`${url}: process exited`);
     try {
@@ -56,43 +62,82 @@ async function untilUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`${url} did not come up`);
 }
 
-function wrkScript(dir: string, delayMs: number | null): string {
-  const file = path.join(dir, delayMs === null ? 'load.lua' : 'rate.lua');
-  writeFileSync(
-    file,
-    `
-local paths = { ${PATHS.map((p) => `"${p}"`).join(', ')} }
-local i = 0
-request = function()
-  i = i % #paths + 1
-  return wrk.format("GET", paths[i], { ["Accept"] = "application/json" })
-end
-${delayMs === null ? '' : `delay = function() return ${delayMs} end`}
+const REPORT = `
 done = function(summary, latency, requests)
   local e = summary.errors
   io.write(string.format("WRK %d %d %d %d %d\\n", summary.requests, summary.duration,
     latency:percentile(50), latency:percentile(99),
     e.connect + e.read + e.write + e.status + e.timeout))
 end
-`,
+`;
+
+/** The three documents in turn; with `paced`, each connection waits between its requests. */
+function documentsScript(dir: string, paced: boolean): string {
+  const file = path.join(dir, paced ? 'documents-paced.lua' : 'documents.lua');
+  writeFileSync(
+    file,
+    `
+local requests = {}
+local i = 0
+init = function()
+  for _, p in ipairs({ ${PATHS.map((p) => `"${p}"`).join(', ')} }) do
+    table.insert(requests, wrk.format("GET", p, { ["Accept"] = "application/json" }))
+  end
+end
+request = function()
+  i = i % #requests + 1
+  return requests[i]
+end
+${paced ? `delay = function() return ${PACE_MS} end` : ''}
+${REPORT}`,
   );
   return file;
 }
 
-function runWrk(
+/** Store-token posts of tokens never seen before, each connection pacing itself. */
+function tokensScript(dir: string, tag: string): string {
+  const file = path.join(dir, `tokens-${tag}.lua`);
+  writeFileSync(
+    file,
+    `
+local threads = 0
+setup = function(thread)
+  threads = threads + 1
+  thread:set("id", threads)
+end
+local n = 0
+request = function()
+  n = n + 1
+  return wrk.format("POST", "${API_PATHS.storeToken}",
+    { ["Content-Type"] = "application/x-www-form-urlencoded" },
+    "device_token=bench-${tag}-" .. id .. "-" .. n .. "&device_name=bench")
+end
+delay = function() return ${PACE_MS} end
+${REPORT}`,
+  );
+  return file;
+}
+
+async function wrk(
   base: string,
   script: string,
   threads: number,
   connections: number,
   duration = DURATION,
-): WrkResult {
-  const out = execFileSync(
-    'wrk',
-    ['-t', String(threads), '-c', String(connections), '-d', duration, '-s', script, base],
-    { encoding: 'utf8' },
-  );
-  const line = out.split('\n').find((l) => l.startsWith('WRK '));
-  if (!line) throw new Error(`unexpected wrk output:\n${out}`);
+): Promise<WrkResult> {
+  const { stdout } = await run('wrk', [
+    '-t',
+    String(threads),
+    '-c',
+    String(connections),
+    '-d',
+    duration,
+    '-s',
+    script,
+    base,
+  ]);
+  const line = stdout.split('\n').find((l) => l.startsWith('WRK '));
+  if (!line) throw new Error(`unexpected wrk output:\n${stdout}`);
   const [requests, durationUs, p50, p99, errors] = line.slice(4).split(' ').map(Number) as [
     number,
     number,
@@ -110,15 +155,15 @@ function runWrk(
   };
 }
 
-function nginxConfig(dir: string, root: string, port: number): string {
-  const file = path.join(dir, 'nginx.conf');
+function nginxConfig(dir: string, root: string, port: number, workers: number): string {
+  const file = path.join(dir, `nginx-${workers}.conf`);
   const user = process.getuid?.() === 0 ? 'user root;' : '';
   writeFileSync(
     file,
     `${user}
-worker_processes 1;
+worker_processes ${workers};
 daemon off;
-pid ${dir}/nginx.pid;
+pid ${dir}/nginx-${workers}.pid;
 error_log ${dir}/error.log warn;
 events { worker_connections 4096; }
 http {
@@ -149,16 +194,137 @@ function median(results: WrkResult[]): WrkResult {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-const rounds = (results: WrkResult[]) =>
-  results.map((r) => Math.round(r.rps).toLocaleString('en')).join(', ');
+const thousands = (n: number) => Math.round(n).toLocaleString('en');
+
+const rounds = (results: WrkResult[]) => results.map((r) => thousands(r.rps)).join(', ');
 
 const fmt = (r: WrkResult) =>
-  `${Math.round(r.rps).toLocaleString('en').padStart(9)} req/s   p50 ${r.p50ms.toFixed(2)} ms   p99 ${r.p99ms.toFixed(2)} ms${r.errors ? `   errors ${r.errors}` : ''}`;
+  `${thousands(r.rps).padStart(9)} req/s   p50 ${r.p50ms.toFixed(2)} ms   p99 ${r.p99ms.toFixed(2)} ms${r.errors ? `   errors ${r.errors}` : ''}`;
 
 async function stop(child: ChildProcess | null) {
-  if (child === null || child.exitCode !== null) return;
+  if (child === null || child.exitCode !== null || child.signalCode !== null) return;
   child.kill('SIGTERM');
   await once(child, 'exit');
+}
+
+interface Server {
+  base: string;
+  child: ChildProcess;
+}
+
+async function startServer(databaseUrl: string, workers: number): Promise<Server> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'server.ts')], {
+    cwd: SERVER_ROOT,
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      PORT: String(port),
+      DATABASE_URL: databaseUrl,
+      ADMIN_TOKEN: 'bench-operator-token-not-a-secret-0123456789',
+      STORE_TOKEN_RATE_LIMIT: '1000000000',
+      WORKERS: String(workers),
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  await untilUp(`${base}/healthz`, child);
+  // every worker has its documents loaded before the first measured request
+  await new Promise((r) => setTimeout(r, 1000));
+  return { base, child };
+}
+
+async function startNginx(dir: string, root: string, workers: number): Promise<Server> {
+  const port = await freePort();
+  const conf = nginxConfig(dir, root, port, workers);
+  const bin = which('nginx') ?? '/usr/sbin/nginx';
+  const child = spawn(bin, ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', conf], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  await untilUp(`${base}${API_PATHS.settings}`, child);
+  return { base, child };
+}
+
+/** Writes the documents as the server serves them, for nginx to serve as files. */
+async function copyDocuments(base: string, root: string): Promise<void> {
+  for (const p of PATHS) {
+    const res = await fetch(`${base}${p}`);
+    const file = path.join(root, p);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, Buffer.from(await res.arrayBuffer()));
+  }
+  await run('chmod', ['-R', 'a+rX', root]);
+}
+
+async function throughput(dir: string, root: string, hasNginx: boolean): Promise<void> {
+  console.log(
+    `throughput: wrk ${THREADS} threads, ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${DURATION} after a warm-up, the three documents in turn; medians`,
+  );
+  const load = documentsScript(dir, false);
+  for (const workers of WORKER_COUNTS) {
+    let server: Server | null = null;
+    let nginx: Server | null = null;
+    try {
+      server = await startServer(path.join(dir, `throughput-${workers}.sqlite`), workers);
+      await copyDocuments(server.base, root);
+      if (hasNginx) nginx = await startNginx(dir, root, workers);
+      const targets = [server, nginx].filter((s) => s !== null);
+      for (const target of targets) await wrk(target.base, load, THREADS, CONNECTIONS);
+      const results = targets.map(() => [] as WrkResult[]);
+      // alternating rounds: the machine's other load shifts from one second to the next
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [i, target] of targets.entries()) {
+          results[i]!.push(await wrk(target.base, load, THREADS, CONNECTIONS));
+        }
+      }
+      const ours = median(results[0]!);
+      const label = (what: string) => `${what} (${workers} worker${workers > 1 ? 's' : ''})`;
+      console.log(`  ${label('server').padEnd(20)} ${fmt(ours)}   rounds: ${rounds(results[0]!)}`);
+      if (nginx !== null) {
+        const theirs = median(results[1]!);
+        console.log(
+          `  ${label('nginx').padEnd(20)} ${fmt(theirs)}   rounds: ${rounds(results[1]!)}`,
+        );
+        console.log(
+          `  ratio server/nginx   ${(ours.rps / theirs.rps).toFixed(2)} (goal: at least 0.70)`,
+        );
+      }
+    } finally {
+      await stop(nginx?.child ?? null);
+      await stop(server?.child ?? null);
+    }
+  }
+}
+
+/** Connections that, each waiting PACE_MS between requests, make about `rate` a second. */
+async function connectionsFor(base: string, script: string, rate: number): Promise<number> {
+  const probe = await wrk(base, script, 1, 10, '2s');
+  return Math.max(1, Math.ceil(rate / (probe.rps / 10)));
+}
+
+async function mixed(dir: string, name: string, databaseUrl: string): Promise<void> {
+  const server = await startServer(databaseUrl, 1);
+  try {
+    const documents = documentsScript(dir, true);
+    const docConnections = await connectionsFor(server.base, documents, TARGET_RATE);
+    const tokenConnections = await connectionsFor(
+      server.base,
+      tokensScript(dir, `${name}-probe`),
+      TARGET_RATE,
+    );
+    const [reads, writes] = await Promise.all([
+      wrk(server.base, documents, 2, docConnections, '10s'),
+      wrk(server.base, tokensScript(dir, name), 2, tokenConnections, '10s'),
+    ]);
+    console.log(
+      `  ${name.padEnd(10)} documents ${thousands(reads.rps)} req/s: p50 ${reads.p50ms.toFixed(2)} ms, p99 ${reads.p99ms.toFixed(2)} ms${reads.errors ? `, errors ${reads.errors}` : ''}   ` +
+        `tokens ${thousands(writes.rps)} req/s: p99 ${writes.p99ms.toFixed(2)} ms${writes.errors ? `, errors ${writes.errors}` : ''}`,
+    );
+  } finally {
+    await stop(server.child);
+  }
 }
 
 async function main() {
@@ -166,85 +332,28 @@ async function main() {
     console.error('wrk is not installed (Debian: apt-get install -y wrk)');
     process.exit(1);
   }
+  const hasNginx = which('nginx') !== null || which('/usr/sbin/nginx') !== null;
+  if (!hasNginx) {
+    console.log('nginx is not installed (Debian: apt-get install -y nginx): no comparison');
+  }
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'));
   chmodSync(dir, 0o755);
-  let server: ChildProcess | null = null;
-  let nginx: ChildProcess | null = null;
+  let postgres: ReturnType<typeof startPostgres> = null;
   try {
-    const serverPort = await freePort();
-    const serverBase = `http://127.0.0.1:${serverPort}`;
-    server = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'server.ts')], {
-      cwd: SERVER_ROOT,
-      env: {
-        ...process.env,
-        NODE_ENV: 'production',
-        PORT: String(serverPort),
-        DATABASE_URL: path.join(dir, 'bench.sqlite'),
-        ADMIN_TOKEN: 'bench-operator-token-not-secret',
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    await untilUp(`${serverBase}/healthz`, server);
+    await throughput(dir, path.join(dir, 'root'), hasNginx);
 
-    const root = path.join(dir, 'root');
-    for (const p of PATHS) {
-      const res = await fetch(`${serverBase}${p}`);
-      const file = path.join(root, p);
-      mkdirSync(path.dirname(file), { recursive: true });
-      writeFileSync(file, Buffer.from(await res.arrayBuffer()));
-    }
-    execFileSync('chmod', ['-R', 'a+rX', root]);
-
-    const load = wrkScript(dir, null);
-    let nginxBase: string | null = null;
-    if (which('nginx') !== null || which('/usr/sbin/nginx') !== null) {
-      const nginxPort = await freePort();
-      const conf = nginxConfig(dir, root, nginxPort);
-      const bin = which('nginx') ?? '/usr/sbin/nginx';
-      nginx = spawn(bin, ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', conf], {
-        stdio: ['ignore', 'inherit', 'inherit'],
-      });
-      nginxBase = `http://127.0.0.1:${nginxPort}`;
-      await untilUp(`${nginxBase}${API_PATHS.settings}`, nginx);
+    console.log(
+      `documents at about ${thousands(TARGET_RATE)} req/s while tokens are posted at about ${thousands(TARGET_RATE)} a second, 1 worker, 10 s (goal: documents' p99 under 10 ms)`,
+    );
+    await mixed(dir, 'SQLite', path.join(dir, 'mixed.sqlite'));
+    postgres = startPostgres(dir, await freePort());
+    if (postgres === null) {
+      console.log('  PostgreSQL is not installed (Debian: apt-get install -y postgresql): skipped');
     } else {
-      console.log('nginx is not installed (Debian: apt-get install -y nginx): no comparison');
+      await mixed(dir, 'PostgreSQL', postgres.url);
     }
-
-    console.log(
-      `wrk: ${THREADS} threads, ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${DURATION}, the three documents in turn`,
-    );
-    // warm-up: JIT and connection set-up
-    runWrk(serverBase, load, THREADS, CONNECTIONS);
-    if (nginxBase !== null) runWrk(nginxBase, load, THREADS, CONNECTIONS);
-    const ours: WrkResult[] = [];
-    const theirs: WrkResult[] = [];
-    // alternating rounds, medians: the machine's other load shifts from one second to the next
-    for (let round = 0; round < ROUNDS; round++) {
-      ours.push(runWrk(serverBase, load, THREADS, CONNECTIONS));
-      if (nginxBase !== null) theirs.push(runWrk(nginxBase, load, THREADS, CONNECTIONS));
-    }
-    const mine = median(ours);
-    console.log(`server (1 process)  ${fmt(mine)}   rounds: ${rounds(ours)}`);
-    if (nginxBase !== null) {
-      const reference = median(theirs);
-      console.log(`nginx (1 worker)    ${fmt(reference)}   rounds: ${rounds(theirs)}`);
-      console.log(
-        `ratio server/nginx  ${(mine.rps / reference.rps).toFixed(2)} (goal: at least 0.60)`,
-      );
-    }
-
-    // a fixed rate: each connection waits 10 ms between its requests; the count is calibrated
-    const rate = wrkScript(dir, 10);
-    const probe = runWrk(serverBase, rate, 1, 20, '3s');
-    const connections = Math.ceil(TARGET_RATE / (probe.rps / 20)) + 1;
-    const paced = runWrk(serverBase, rate, 1, connections, '10s');
-    console.log(
-      `server at ${Math.round(paced.rps).toLocaleString('en')} req/s (${connections} connections): p50 ${paced.p50ms.toFixed(2)} ms, p99 ${paced.p99ms.toFixed(2)} ms (goal: p99 under 10 ms at 2,000 req/s)`,
-    );
   } finally {
-    await stop(nginx);
-    await stop(server);
+    postgres?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,6 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -181,15 +182,23 @@ describe('the server process (SQLite)', () => {
   test('with two workers: one token made by the primary, changes seen by both, a dead worker replaced, SIGTERM stops all', async () => {
     const base = `http://127.0.0.1:${port}`;
     const { ADMIN_TOKEN: _fixed, ...rest } = env();
-    running = spawnServer({ ...rest, WORKERS: '2', LOG_LEVEL: 'info' });
+    const tokenFile = path.join(path.dirname(database.url), 'operator-token');
+    running = spawnServer({
+      ...rest,
+      WORKERS: '2',
+      LOG_LEVEL: 'info',
+      ADMIN_TOKEN_FILE: tokenFile,
+    });
     await untilHealthy(base, running);
     const deadline = Date.now() + 20_000;
     while (!running.output().includes('all workers listening') && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 50));
     }
-    const tokens = [...running.output().matchAll(/^ {4}(\S{40,})$/gm)].map((m) => m[1]!);
-    expect(tokens).toHaveLength(1);
-    const auth = { authorization: `Bearer ${tokens[0]}` };
+    expect(running.output().match(/No ADMIN_TOKEN was set/g)).toHaveLength(1);
+    const token = existsSync(tokenFile)
+      ? readFileSync(tokenFile, 'utf8').trim()
+      : /^ {4}(\S{40,})$/m.exec(running.output())?.[1];
+    const auth = { authorization: `Bearer ${token}` };
 
     const record = (await (
       await fetch(`${base}/admin/api/settings`, { headers: auth })

@@ -19,6 +19,8 @@ export interface Config {
   database: DatabaseSettings;
   adminToken: string | null;
   trustProxy: TrustProxy;
+  /** where a generated operator token is written when there is no terminal to show it on */
+  adminTokenFile: string;
   publicBaseUrl: string;
   consoleOrigins: string[];
   storeTokenRateLimit: number;
@@ -109,7 +111,7 @@ const EnvSchema = z.object({
   HOST: z.string().min(1, 'must not be empty').default('127.0.0.1'),
   ADMIN_TOKEN: z
     .string()
-    .min(16, 'must be at least 16 characters long')
+    .min(32, 'must be at least 32 characters long (openssl rand -base64 33 makes one)')
     .max(1024, 'must be at most 1024 characters long')
     .regex(/^[\x21-\x7e]+$/, 'must be printable ASCII without spaces')
     .optional(),
@@ -159,6 +161,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminToken: e.ADMIN_TOKEN ?? null,
     trustProxy: wrap('TRUST_PROXY', () => parseTrustProxy(env.TRUST_PROXY)),
     publicBaseUrl: (e.PUBLIC_BASE_URL ?? `http://127.0.0.1:${e.PORT}`).replace(/\/+$/, ''),
+    adminTokenFile: path.resolve(
+      env.ADMIN_TOKEN_FILE || path.join(SERVER_ROOT, 'data', 'operator-token'),
+    ),
     consoleOrigins: wrap('CONSOLE_ORIGINS', () => parseOrigins(env.CONSOLE_ORIGINS)),
     storeTokenRateLimit: e.STORE_TOKEN_RATE_LIMIT,
     appWebDir: optionalDir(env.APP_WEB_DIR, '../app/dist-web'),

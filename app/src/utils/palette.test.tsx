@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { StyleSheet, View } from 'react-native';
-import { ThemeProviderKey , useBackGround } from '../notifier/theme_provider';
+import { ThemeProviderKey, useBackGround } from '../notifier/theme_provider';
 import { APP_FONTS } from '../platform/fonts/fonts';
 import { createFakeServices } from '../platform/testing/fake_services';
 import { renderWithScope } from '../testing/render';

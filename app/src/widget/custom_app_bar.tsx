@@ -3,7 +3,7 @@ import { useContext } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
-import { MyThemes , useThemeWatch } from '../notifier/theme_provider';
+import { MyThemes, useThemeWatch } from '../notifier/theme_provider';
 import { ColorUtils, toRnColor, type ThemeMode } from '../utils/ColorUtils';
 import { prMedium } from '../utils/styles';
 

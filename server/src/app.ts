@@ -5,6 +5,7 @@ import type { Config } from './config.ts';
 import { HttpError, errorHandler, notFoundHandler } from './errors.ts';
 import { type HttpTimeouts, createHttpServer } from './http_server.ts';
 import { LOG_SERIALIZERS } from './log_serializers.ts';
+import { announceOperatorToken } from './operator_token.ts';
 import advertisementRepository from './plugins/advertisement_repository.ts';
 import auth from './plugins/auth.ts';
 import database from './plugins/database.ts';
@@ -22,26 +23,12 @@ import { PUBLIC_API_PREFIX } from './routes/webview/Quorvane/public/api/prefix.t
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
-  /** Where a generated operator token is shown; stdout by default. */
+  /** Where a generated operator token is shown; see announceOperatorToken for the default. */
   announceToken?: (secret: string) => void;
   /** How often the process looks for changes made by other processes on the same database. */
   pollIntervalMs?: number;
   /** Connection time limits; the defaults suit production. */
   httpTimeouts?: HttpTimeouts;
-}
-
-export function printOperatorToken(secret: string): void {
-  process.stdout.write(
-    [
-      '',
-      'No ADMIN_TOKEN was set, so an operator token was generated. It is shown only this once;',
-      'only its hash is stored. Send it as "Authorization: Bearer <token>" to /admin/api/:',
-      '',
-      `    ${secret}`,
-      '',
-      '',
-    ].join('\n'),
-  );
 }
 
 // the documents are read by every app at launch and by load balancers: no line per request
@@ -111,7 +98,8 @@ export async function buildApp(
   await app.register(documents, { pollIntervalMs: options.pollIntervalMs });
   await app.register(auth, {
     adminToken: config.adminToken,
-    announceToken: options.announceToken ?? printOperatorToken,
+    announceToken:
+      options.announceToken ?? ((secret) => announceOperatorToken(secret, config.adminTokenFile)),
   });
 
   await app.register(healthz);

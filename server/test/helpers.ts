@@ -13,7 +13,7 @@ export const PG_TEST_URL = process.env.PG_TEST_URL;
 /** Every suite runs once per database the machine offers. */
 export const DIALECTS: Dialect[] = PG_TEST_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
-export const ADMIN_TOKEN = 'test-operator-token-5d1c8a';
+export const ADMIN_TOKEN = 'test-operator-token-5d1c8a-0123456789abcdef';
 export const AUTH = { authorization: `Bearer ${ADMIN_TOKEN}` };
 export const BASE = 'http://demo.test:9000';
 

@@ -1,7 +1,22 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { loggerOptions } from '../src/app.ts';
-import { DIALECTS, type TestDatabase, createTestDatabase, startApp } from './helpers.ts';
+import { FAILED_SIGN_IN_LIMIT } from '../src/plugins/auth.ts';
+import {
+  ADMIN_TOKEN,
+  DIALECTS,
+  type TestDatabase,
+  createTestDatabase,
+  startApp,
+} from './helpers.ts';
+
+/** The stored form that earlier versions wrote. */
+function legacyHash(secret: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(secret, salt, 32, { N: 16384, r: 8, p: 1 });
+  return ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
 
 describe.each(DIALECTS)('operator token and restarts (%s)', (dialect) => {
   let database: TestDatabase;
@@ -31,7 +46,7 @@ describe.each(DIALECTS)('operator token and restarts (%s)', (dialect) => {
       })
     ).statusCode;
 
-  test('without ADMIN_TOKEN a token is generated once and only its scrypt hash is stored', async () => {
+  test('without ADMIN_TOKEN a token is generated once and only its keyed hash is stored', async () => {
     const announced: string[] = [];
     const first = await start(announced);
     expect(announced).toHaveLength(1);
@@ -43,7 +58,7 @@ describe.each(DIALECTS)('operator token and restarts (%s)', (dialect) => {
 
     const rows = await first.database.db.selectFrom('operator_token').selectAll().execute();
     expect(rows).toHaveLength(1);
-    expect(rows[0]!.hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
+    expect(rows[0]!.hash).toMatch(/^hmac-sha256\$[\w-]{43}\$[\w-]{43}$/);
     expect(rows[0]!.hash).not.toContain(secret);
 
     // the restart finds its schema, its data and its hash: nothing is made again
@@ -98,10 +113,57 @@ describe.each(DIALECTS)('operator token and restarts (%s)', (dialect) => {
 
   test('ADMIN_TOKEN from the environment is the only token accepted', async () => {
     const announced: string[] = [];
-    const app = await start(announced, { ADMIN_TOKEN: 'environment-token-0123456789' });
+    const chosen = 'environment-token-0123456789abcdef';
+    const app = await start(announced, { ADMIN_TOKEN: chosen });
     expect(announced).toEqual([]);
-    expect(await status(app, 'environment-token-0123456789')).toBe(200);
-    expect(await status(app, 'environment-token-012345678')).toBe(401);
+    expect(await status(app, chosen)).toBe(200);
+    expect(await status(app, chosen.slice(0, -1))).toBe(401);
+  });
+
+  test('an scrypt hash of an earlier version still signs in, and is replaced by the keyed hash then', async () => {
+    const announced: string[] = [];
+    const first = await start(announced);
+    const secret = 'an-operator-token-from-an-earlier-version-0123';
+    const legacy = legacyHash(secret);
+    await first.operatorTokenRepository.replaceHash(legacy);
+    await apps.pop()!.close();
+
+    const app = await start(announced);
+    const stored = async () =>
+      (await app.database.db.selectFrom('operator_token').select('hash').executeTakeFirst())!.hash;
+    expect(await status(app, `${secret}x`)).toBe(401);
+    expect(await stored()).toBe(legacy);
+    expect(await status(app, secret)).toBe(200);
+    expect(await stored()).toMatch(/^hmac-sha256\$/);
+    expect(await status(app, secret)).toBe(200);
+    expect(await status(app, `${secret}x`)).toBe(401);
+    await apps.pop()!.close();
+    expect(await status(await start(announced), secret)).toBe(200);
+    expect(announced).toHaveLength(1);
+  });
+
+  test('wrong tokens from one address are limited: then 429 with Retry-After, even for the right one', async () => {
+    const app = await start([], { ADMIN_TOKEN });
+    const from = (remoteAddress: string, secret: string) =>
+      app.inject({
+        url: '/admin/api/navigation',
+        remoteAddress,
+        headers: { authorization: `Bearer ${secret}` },
+      });
+    for (let i = 0; i < FAILED_SIGN_IN_LIMIT.attempts; i++) {
+      expect((await from('10.0.0.1', `wrong-${i}`)).statusCode).toBe(401);
+    }
+    for (const secret of ['wrong-again', ADMIN_TOKEN]) {
+      const limited = await from('10.0.0.1', secret);
+      expect(limited.statusCode).toBe(429);
+      expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+      expect(Number(limited.headers['retry-after'])).toBeLessThanOrEqual(60);
+      expect(limited.json().error).toMatch(/too many wrong operator tokens/);
+    }
+    expect((await from('10.0.0.2', ADMIN_TOKEN)).statusCode).toBe(200);
+    // a request without a token is no guess
+    const bare = await app.inject({ url: '/admin/api/navigation', remoteAddress: '10.0.0.3' });
+    expect(bare.statusCode).toBe(401);
   });
 
   // SQLite serves one process; replicas share PostgreSQL

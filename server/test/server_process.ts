@@ -33,6 +33,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       PORT: String(port),
       APP_WEB_DIR: '',
       CONSOLE_DIR: '',
+      WORKERS: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

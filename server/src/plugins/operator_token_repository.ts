@@ -33,6 +33,17 @@ export function createOperatorTokenRepository({ db }: DatabaseHandle) {
       return row !== undefined;
     },
 
+    /** Replaces the hash only while `previous` is the one stored; true when it did. */
+    async replaceHashIf(previous: string, hash: string): Promise<boolean> {
+      const result = await db
+        .updateTable('operator_token')
+        .set({ hash })
+        .where('id', '=', TOKEN_ROW)
+        .where('hash', '=', previous)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+
     async replaceHash(hash: string): Promise<void> {
       const now = new Date().toISOString();
       await db

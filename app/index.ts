@@ -1,4 +1,4 @@
 import { main } from './src/main';
-import { reportUncaught } from './src/utils/log';
+import { reportUncaught } from './src/floor/log';
 
 main().catch(reportUncaught);

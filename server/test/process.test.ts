@@ -150,6 +150,22 @@ describe('the server process (SQLite)', () => {
     expect(running.output()).toMatch(/^Invalid setting: PORT: /m);
   });
 
+  test.each(['1', '3'])(
+    'with WORKERS=%s, a port in use stops the whole server instead of retrying forever',
+    async (workers) => {
+      const holder = net.createServer();
+      await new Promise<void>((r) => holder.listen(port, '127.0.0.1', r));
+      try {
+        running = spawnServer({ ...env(), WORKERS: workers });
+        const [code] = (await once(running.child, 'exit')) as [number | null];
+        expect(code).toBe(1);
+        expect(running.output()).toMatch(/EADDRINUSE/);
+      } finally {
+        holder.close();
+      }
+    },
+  );
+
   test('an unreachable database stops the start with one line, not a stack', async () => {
     const port = await freePort();
     running = spawnServer({ ...env(), DATABASE_URL: `postgres://nobody@127.0.0.1:${port}/none` });

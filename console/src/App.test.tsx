@@ -201,7 +201,7 @@ describe('the console', () => {
     expect(preview.getByRole('status').textContent).toMatch(/after each save/);
 
     fireEvent.change(about, { target: { value: 'example.com/about' } });
-    expect(screen.queryByRole('link', { name: 'Open about us page in a new tab' })).toBeNull();
+    expect(within(about.closest('.field')!).queryByRole('link')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Save settings' }));
     await screen.findByText('must be a web address starting with https:// or http://');
     expect(server.puts()).toHaveLength(0);
@@ -209,7 +209,9 @@ describe('the console', () => {
 
     fireEvent.change(about, { target: { value: 'http://example.com/about' } });
     expect(screen.getByText(/Android release builds refuse cleartext/)).toBeTruthy();
-    const link = screen.getByRole('link', { name: 'Open about us page in a new tab' });
+    const link = screen.getByRole('link', {
+      name: 'Open http://example.com/about in a new tab',
+    });
     expect(link.getAttribute('href')).toBe('http://example.com/about');
     expect(link.getAttribute('rel')).toBe('noopener noreferrer');
     fireEvent.click(screen.getByRole('button', { name: 'Save settings' }));

@@ -42,7 +42,7 @@ export function Field(props: FieldProps) {
             href={props.link}
             target="_blank"
             rel="noopener noreferrer"
-            aria-label={`Open ${props.label.toLowerCase()} in a new tab`}
+            aria-label={`Open ${props.link} in a new tab`}
           >
             Open ↗
           </a>

@@ -126,7 +126,7 @@ describe('CatalogueTab', () => {
     fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Shop' } });
 
     fireEvent.change(address, { target: { value: 'javascript:alert(1)' } });
-    expect(screen.queryByRole('link', { name: /Open address/ })).toBeNull();
+    expect(screen.queryByRole('link', { name: /^Open .* in a new tab$/ })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Add entry' }));
     await screen.findByText('must be a web address starting with https:// or http://');
     expect(address.getAttribute('aria-invalid')).toBe('true');
@@ -135,7 +135,9 @@ describe('CatalogueTab', () => {
     fireEvent.change(address, { target: { value: 'http://shop.example/' } });
     expect(screen.getByText(/Android release builds refuse cleartext/)).toBeTruthy();
     expect(
-      screen.getByRole('link', { name: 'Open address in a new tab' }).getAttribute('href'),
+      screen
+        .getByRole('link', { name: 'Open http://shop.example/ in a new tab' })
+        .getAttribute('href'),
     ).toBe('http://shop.example/');
     fireEvent.click(screen.getByRole('button', { name: 'Add entry' }));
     await screen.findByText('"Shop" added at the end.');

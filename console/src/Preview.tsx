@@ -40,10 +40,8 @@ export function Preview({ src, changes, reloadDelayMs = RELOAD_DELAY_MS }: Previ
     return () => clearTimeout(timer);
   }, [changes, reloadDelayMs]);
 
-  const relaunch = () => {
-    setWaiting(false);
-    setLaunch((n) => n + 1);
-  };
+  // a restart inside the wait may still meet cached documents, so the timed one still comes
+  const relaunch = () => setLaunch((n) => n + 1);
 
   return (
     <aside className="preview" aria-label="App preview">

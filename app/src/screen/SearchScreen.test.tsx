@@ -4,10 +4,14 @@ import { StyleSheet } from 'react-native';
 import { HomeNotifierKey } from '../notifier/home_notifier';
 import { NavigationNotifierKey } from '../notifier/navigation_notifier';
 import { response } from '../platform/http/fake';
+import { createFakeServices } from '../platform/testing/fake_services';
 import type { PreferenceStore, PrefValue } from '../platform/preferences/types';
 import { renderWithScope } from '../testing/render';
 import { AppPref } from '../utils/app_pref';
 import { AdmobHelper } from '../ads/InterstitialAd';
+import { WebViewComponentContext } from '../platform/webview/context';
+import { createFakeWebView } from '../platform/webview/fake';
+import { HomeScreen } from './HomeScreen';
 import { SearchScreen } from './SearchScreen';
 
 const entry = (id: number, name: string, show_header: number, show_footer: number) => ({
@@ -188,5 +192,37 @@ describe('Try Demo', () => {
     await submit('http://typed.example');
     expect(home.url).toBe('http://typed.example');
     expect([home.isHeader, home.isFooter]).toEqual([false, false]);
+  });
+});
+
+describe('a typed address of another scheme on the Home page', () => {
+  // both pages side by side, as the shell keeps them
+  async function openWithHome() {
+    const { services, fakes } = createFakeServices();
+    fakes.http.route(API_PATHS.navigation, response(200, CATALOGUE));
+    const web = createFakeWebView();
+    const rendered = renderWithScope(
+      <WebViewComponentContext.Provider value={web.WebView}>
+        <SearchScreen />
+        <HomeScreen />
+      </WebViewComponentContext.Provider>,
+      { services, prefs: { ads_interval: 5 }, navigation: false },
+    );
+    await act(() => new Promise<void>((r) => setTimeout(r, 0)));
+    const first = web.last();
+    expect(first.initialUrl).toBe('https://shop.example/');
+    return { ...rendered, fakes, web, first };
+  }
+
+  test.each([
+    ['javascript:document.title="x"', []],
+    ['tel:+4930123', [{ url: 'tel:+4930123', mode: 'externalApplication' }]],
+  ])('%s is not loaded; an app scheme goes to the launcher', async (typed, launched) => {
+    const { web, first, fakes } = await openWithHome();
+    await submit(typed);
+    await act(() => new Promise<void>((r) => setTimeout(r, 0)));
+    expect(first.controller.scripts).toEqual([]);
+    expect(web.mounted().map((w) => w.initialUrl)).toEqual(['about:blank']);
+    expect(fakes.launcher.opened).toEqual(launched);
   });
 });

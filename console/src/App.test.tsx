@@ -217,7 +217,9 @@ describe('the console', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save settings' }));
     await screen.findByText(/Settings saved at/);
     expect(server.puts()[0]?.body).toMatchObject({ about_us_url: 'http://example.com/about' });
-    expect(preview.getByRole('status').textContent).toMatch(/Saved\. The preview starts again/);
+    await waitFor(() =>
+      expect(preview.getByRole('status').textContent).toMatch(/Saved\. The preview starts again/),
+    );
   });
 
   test('advertising: warnings follow the set-up without stopping the save', async () => {

@@ -304,23 +304,32 @@ async function connectionsFor(base: string, script: string, rate: number): Promi
   return Math.max(1, Math.ceil(rate / (probe.rps / 10)));
 }
 
+const rescale = (connections: number, achieved: WrkResult) =>
+  Math.min(1000, Math.ceil((connections * TARGET_RATE) / Math.max(1, achieved.rps)));
+
 async function mixed(dir: string, name: string, databaseUrl: string): Promise<void> {
   const server = await startServer(databaseUrl, 1);
   try {
     const documents = documentsScript(dir, true);
-    const docConnections = await connectionsFor(server.base, documents, TARGET_RATE);
-    const tokenConnections = await connectionsFor(
+    let docConnections = await connectionsFor(server.base, documents, TARGET_RATE);
+    let tokenConnections = await connectionsFor(
       server.base,
       tokensScript(dir, `${name}-probe`),
       TARGET_RATE,
     );
-    const [reads, writes] = await Promise.all([
-      wrk(server.base, documents, 2, docConnections, '10s'),
-      wrk(server.base, tokensScript(dir, name), 2, tokenConnections, '10s'),
-    ]);
+    // each load slows the other: a short run of both together sets the final connection counts
+    const both = (duration: string, tag: string) =>
+      Promise.all([
+        wrk(server.base, documents, 2, docConnections, duration),
+        wrk(server.base, tokensScript(dir, `${name}-${tag}`), 2, tokenConnections, duration),
+      ]);
+    const [docProbe, tokenProbe] = await both('3s', 'calibration');
+    docConnections = rescale(docConnections, docProbe);
+    tokenConnections = rescale(tokenConnections, tokenProbe);
+    const [reads, writes] = await both('10s', 'run');
     console.log(
       `  ${name.padEnd(10)} documents ${thousands(reads.rps)} req/s: p50 ${reads.p50ms.toFixed(2)} ms, p99 ${reads.p99ms.toFixed(2)} ms${reads.errors ? `, errors ${reads.errors}` : ''}   ` +
-        `tokens ${thousands(writes.rps)} req/s: p99 ${writes.p99ms.toFixed(2)} ms${writes.errors ? `, errors ${writes.errors}` : ''}`,
+        `tokens ${thousands(writes.rps)} req/s: p50 ${writes.p50ms.toFixed(2)} ms, p99 ${writes.p99ms.toFixed(2)} ms${writes.errors ? `, errors ${writes.errors}` : ''}`,
     );
   } finally {
     await stop(server.child);

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 
-// The public documents are sent with max-age=5, and the app fetches them as any browser does.
-// A reload before a copy fetched ahead of the save has expired could show the old values, which
-// no user would see for long; one second more covers the clock's rounding.
+// The public documents are sent with max-age=5 and the app fetches them as any browser does: a
+// launch before a copy fetched ahead of the save has expired could still show the old values.
+// One second more covers the rounding of the document's age.
 export const DOCUMENT_MAX_AGE_S = 5;
 export const RELOAD_DELAY_MS = (DOCUMENT_MAX_AGE_S + 1) * 1000;
 
@@ -78,8 +78,9 @@ export function Preview({ src, changes, reloadDelayMs = RELOAD_DELAY_MS }: Previ
           />
           <p className="meta">
             Sealed off from the console, the preview cannot read the catalogue sites it shows:
-            headers and footers are not stripped and links to other apps are not routed here.
-            Preferences last until the next restart. The new tab shows the full preview.
+            headers and footers are not stripped and links to other apps are not routed here. The
+            system font stands in for the app's, and preferences last until the next restart. The
+            new tab shows the full preview.
           </p>
         </>
       )}

@@ -13,6 +13,8 @@ export interface DatabaseHandle {
   dialect: Dialect;
   /** PostgreSQL only: for connections of their own, such as LISTEN. */
   connectionString?: string;
+  /** SQLite only: the database file, for connections of other threads. */
+  file?: string;
 }
 
 export function openDatabase(
@@ -30,6 +32,7 @@ export function openDatabase(
     return {
       db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
       dialect: 'sqlite',
+      file: settings.file,
     };
   }
   const pool = new pg.Pool({

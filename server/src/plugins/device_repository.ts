@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { DeviceJson, DevicePageJson } from '@quorvane/wire';
 import fp from 'fastify-plugin';
 import { type DatabaseHandle, isoTime } from '../db/database.ts';
+import { type TokenWriter, startTokenWriter } from '../db/token_writer.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,11 +17,13 @@ export function shortenToken(token: string): string {
   return token.length <= 16 ? `${token.slice(0, 4)}…` : `${token.slice(0, 8)}…${token.slice(-4)}`;
 }
 
-export function createDeviceRepository({ db }: DatabaseHandle) {
+export function createDeviceRepository({ db }: DatabaseHandle, writer: TokenWriter | null) {
   return {
     /** Stores a new token or refreshes the name and last-seen time of a known one. */
     async upsert(token: string, deviceName: string): Promise<void> {
       const now = new Date().toISOString();
+      // on SQLite the commit's fsync would stall this thread: the writer thread does it
+      if (writer !== null) return writer.write(token, deviceName, now);
       await db
         .insertInto('device_tokens')
         .values({
@@ -74,7 +77,10 @@ export function createDeviceRepository({ db }: DatabaseHandle) {
 
 export default fp(
   (app) => {
-    app.decorate('deviceRepository', createDeviceRepository(app.database));
+    const { file } = app.database;
+    const writer = file === undefined ? null : startTokenWriter(file);
+    app.decorate('deviceRepository', createDeviceRepository(app.database, writer));
+    if (writer !== null) app.addHook('onClose', () => writer.close());
     return Promise.resolve();
   },
   { name: 'device-repository', dependencies: ['database'] },

@@ -1,0 +1,88 @@
+import { Worker } from 'node:worker_threads';
+
+interface TokenWrite {
+  id: number;
+  token: string;
+  deviceName: string;
+  at: string;
+}
+
+type WriterReply =
+  { ids: number[]; ok: true } | { ids: number[]; ok: false; message: string; code?: string };
+
+export interface TokenWriter {
+  /** Resolves once the token is committed to disk; rejects when its transaction failed. */
+  write(token: string, deviceName: string, at: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A write the writer could not finish; carries SQLite's code (SQLITE_BUSY, …). */
+export class TokenWriteError extends Error {
+  override readonly name = 'TokenWriteError';
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Writes device tokens on a worker thread with its own SQLite connection (see
+ * token_writer_worker.mjs). A worker that dies fails the writes it held; the next write starts
+ * another.
+ */
+export function startTokenWriter(file: string): TokenWriter {
+  const waiting = new Map<number, { resolve: () => void; reject: (err: Error) => void }>();
+  let nextId = 1;
+  let worker: Worker | null = null;
+  let closing: Promise<void> | null = null;
+
+  const failAll = (err: Error) => {
+    for (const { reject } of waiting.values()) reject(err);
+    waiting.clear();
+  };
+
+  const spawn = (): Worker => {
+    const w = new Worker(new URL('./token_writer_worker.mjs', import.meta.url), {
+      workerData: { file },
+    });
+    w.on('message', (reply: WriterReply) => {
+      for (const id of reply.ids) {
+        const entry = waiting.get(id);
+        if (entry === undefined) continue;
+        waiting.delete(id);
+        if (reply.ok) entry.resolve();
+        else entry.reject(new TokenWriteError(reply.message, reply.code));
+      }
+    });
+    w.on('error', (err) => failAll(new TokenWriteError(`token writer failed: ${err.message}`)));
+    w.on('exit', () => {
+      if (worker === w) worker = null;
+      failAll(new TokenWriteError('token writer stopped'));
+    });
+    return w;
+  };
+
+  return {
+    write(token, deviceName, at) {
+      if (closing !== null) return Promise.reject(new TokenWriteError('token writer closed'));
+      worker ??= spawn();
+      const id = nextId++;
+      const done = new Promise<void>((resolve, reject) => waiting.set(id, { resolve, reject }));
+      worker.postMessage({ id, token, deviceName, at } satisfies TokenWrite);
+      return done;
+    },
+    close() {
+      closing ??= (async () => {
+        const w = worker;
+        if (w === null) return;
+        const exited = new Promise<void>((resolve) => w.once('exit', () => resolve()));
+        // the worker writes what it holds, answers, and ends
+        w.postMessage('close');
+        await exited;
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,44 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { TokenWriteError, startTokenWriter } from '../src/db/token_writer.ts';
+import { createTestDatabase, startApp } from './helpers.ts';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-writer-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+test('concurrent writes all land, a token written twice in one batch stays one row, and a closed writer refuses more', async () => {
+  const database = await createTestDatabase('sqlite');
+  // the app migrates the file; the writer under test is one of its own
+  await (await startApp(database.url)).close();
+  const writer = startTokenWriter(database.url);
+  const at = new Date().toISOString();
+  const writes = Array.from({ length: 500 }, (_, i) => writer.write(`t-${i}`, `d-${i}`, at));
+  // a token written twice in one batch stays one row, with the later name
+  writes.push(writer.write('t-0', 'renamed', at));
+  await Promise.all(writes);
+  const db = new SQLite(database.url, { readonly: true });
+  const rows = db.prepare('select token, device_name from device_tokens').all() as {
+    token: string;
+    device_name: string;
+  }[];
+  db.close();
+  expect(rows).toHaveLength(500);
+  expect(rows.find((r) => r.token === 't-0')?.device_name).toBe('renamed');
+  await writer.close();
+  await expect(writer.write('late', '', at)).rejects.toBeInstanceOf(TokenWriteError);
+  await database.drop();
+});
+
+test('a write that cannot be stored fails with its reason instead of hanging', async () => {
+  const writer = startTokenWriter(path.join(dir, 'no-tables.sqlite'));
+  await expect(writer.write('t', 'd', new Date().toISOString())).rejects.toThrow(
+    /device_tokens|token writer/,
+  );
+  await writer.close();
+});

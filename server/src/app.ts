@@ -8,11 +8,13 @@ import { LOG_SERIALIZERS } from './log_serializers.ts';
 import { announceOperatorToken } from './operator_token.ts';
 import advertisementRepository from './plugins/advertisement_repository.ts';
 import auth from './plugins/auth.ts';
+import campaignRepository from './plugins/campaign_repository.ts';
 import database from './plugins/database.ts';
 import deviceRepository from './plugins/device_repository.ts';
 import documents from './plugins/documents.ts';
 import navigationRepository from './plugins/navigation_repository.ts';
 import operatorTokenRepository from './plugins/operator_token_repository.ts';
+import push, { type FanoutTuning } from './plugins/push.ts';
 import settingsRepository from './plugins/settings_repository.ts';
 import adminApi from './routes/admin/api/index.ts';
 import demo from './routes/demo.ts';
@@ -29,6 +31,8 @@ export interface BuildOptions {
   pollIntervalMs?: number;
   /** Connection time limits; the defaults suit production. */
   httpTimeouts?: HttpTimeouts;
+  /** Timings of the push fan-out; the defaults suit production. */
+  push?: FanoutTuning;
 }
 
 // the documents are read by every app at launch and by load balancers: no line per request
@@ -95,6 +99,8 @@ export async function buildApp(
   await app.register(navigationRepository);
   await app.register(deviceRepository);
   await app.register(operatorTokenRepository);
+  await app.register(campaignRepository);
+  await app.register(push, { settings: config.push, tuning: options.push });
   await app.register(documents, { pollIntervalMs: options.pollIntervalMs });
   await app.register(auth, {
     adminToken: config.adminToken,

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { type PushSettings, PushSettingError, loadPushSettings } from './push/settings.ts';
 
 /** The server package's own folder; default paths hang off it, whatever the working directory. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,6 +30,7 @@ export interface Config {
   logLevel: string;
   /** server processes under node:cluster; 1 runs the server in this process alone */
   workers: number;
+  push: PushSettings;
 }
 
 export class ConfigError extends Error {
@@ -170,5 +172,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     consoleDir: optionalDir(env.CONSOLE_DIR, '../console/dist'),
     logLevel: e.LOG_LEVEL,
     workers: e.WORKERS ?? os.availableParallelism(),
+    push: wrap('push', () => {
+      try {
+        return loadPushSettings(env);
+      } catch (err) {
+        throw err instanceof PushSettingError ? new ConfigError(err.message) : err;
+      }
+    }),
   };
 }

@@ -1,5 +1,6 @@
 export * from './admin';
 export * from './ads';
+export * from './campaigns';
 export * from './common';
 export * from './decode';
 export * from './json_value';

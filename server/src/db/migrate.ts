@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import type { Dialect } from './database.ts';
 import * as m001 from './migrations/001_initial.ts';
+import * as m002 from './migrations/002_campaigns.ts';
 import type { Database } from './schema.ts';
 
 export interface DialectMigration {
@@ -10,6 +11,7 @@ export interface DialectMigration {
 // listed by hand so that the migrations travel with the code, whatever loads it
 const MIGRATIONS: Record<string, DialectMigration> = {
   '001_initial': m001,
+  '002_campaigns': m002,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -50,6 +50,41 @@ export interface OperatorTokenTable {
   created_at: Timestamp;
 }
 
+export type CampaignState = 'queued' | 'sending' | 'done' | 'cancelled';
+
+export interface CampaignsTable {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  url: string | null;
+  image: string | null;
+  device_id: number | null;
+  state: CampaignState;
+  total: number;
+  sent: Generated<number>;
+  failed: Generated<number>;
+  pruned: Generated<number>;
+  created_at: Timestamp;
+  started_at: ColumnType<Date | string | null, string | null, string | null>;
+  finished_at: ColumnType<Date | string | null, string | null, string | null>;
+}
+
+/** bigint columns: pg gives them back as text */
+type EpochMs = ColumnType<number | string, number, number>;
+
+export interface CampaignDeliveriesTable {
+  campaign_id: number;
+  device_id: number;
+  due_at: EpochMs;
+  attempts: Generated<number>;
+}
+
+export interface LeasesTable {
+  name: string;
+  owner: string;
+  expires_at: EpochMs;
+}
+
 export interface Database {
   meta: MetaTable;
   document_revisions: DocumentRevisionsTable;
@@ -58,4 +93,7 @@ export interface Database {
   web_items: WebItemsTable;
   device_tokens: DeviceTokensTable;
   operator_token: OperatorTokenTable;
+  campaigns: CampaignsTable;
+  campaign_deliveries: CampaignDeliveriesTable;
+  leases: LeasesTable;
 }

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, notFoundHandler } from '../../../errors.ts';
 import advertisement from './advertisement.ts';
+import campaigns from './campaigns.ts';
 import devices from './devices.ts';
 import navigation from './navigation.ts';
 import settings from './settings.ts';
@@ -49,4 +50,5 @@ export default async function adminApi(app: FastifyInstance, opts: AdminApiOptio
   await app.register(advertisement);
   await app.register(navigation);
   await app.register(devices);
+  await app.register(campaigns);
 }

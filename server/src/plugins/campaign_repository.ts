@@ -1,0 +1,333 @@
+import type { CampaignInput, CampaignJson } from '@quorvane/wire';
+import fp from 'fastify-plugin';
+import { type Kysely, type Selectable, sql } from 'kysely';
+import { type DatabaseHandle, isoTime } from '../db/database.ts';
+import type { CampaignsTable, Database } from '../db/schema.ts';
+import type { PushContent } from '../push/fcm.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    campaignRepository: CampaignRepository;
+  }
+}
+
+export type CampaignRepository = ReturnType<typeof createCampaignRepository>;
+
+export class NoSuchDeviceError extends Error {}
+export class CampaignFinishedError extends Error {}
+
+export interface ActiveCampaign extends PushContent {
+  id: number;
+}
+
+export interface Claimed {
+  deviceId: number;
+  /** null when the device was removed since the campaign began */
+  token: string | null;
+  attempts: number;
+}
+
+/** How the fan-out ended one message, or put it back. */
+export type Recorded =
+  | { deviceId: number; kind: 'sent' | 'failed' | 'pruned' }
+  /** back in the queue, due at `dueAt`; `attempt` counts it as a try */
+  | { deviceId: number; kind: 'again'; dueAt: number; attempt: boolean };
+
+const ACTIVE = ['queued', 'sending'] as const;
+
+function toJson(row: Selectable<CampaignsTable>): CampaignJson {
+  const active = row.state === 'queued' || row.state === 'sending';
+  const sent = Number(row.sent);
+  const failed = Number(row.failed);
+  const pruned = Number(row.pruned);
+  const total = Number(row.total);
+  return {
+    id: Number(row.id),
+    title: row.title,
+    body: row.body,
+    url: row.url,
+    image: row.image,
+    device_id: row.device_id === null ? null : Number(row.device_id),
+    state: row.state,
+    total,
+    // what has no outcome yet; after a cancel, nothing is waiting any more
+    queued: active ? Math.max(0, total - sent - failed - pruned) : 0,
+    sent,
+    failed,
+    pruned,
+    created_at: isoTime(row.created_at),
+    started_at: row.started_at === null ? null : isoTime(row.started_at),
+    finished_at: row.finished_at === null ? null : isoTime(row.finished_at),
+  };
+}
+
+export function createCampaignRepository({ db, dialect }: DatabaseHandle) {
+  // typed parameters: PostgreSQL cannot tell the type of a bare one in a select list
+  const int = (n: number) => sql<number>`cast(${n} as integer)`;
+  const bigint = (n: number) => sql<number>`cast(${n} as bigint)`;
+
+  const get = async (executor: Kysely<Database>, id: number) => {
+    const row = await executor
+      .selectFrom('campaigns')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row === undefined ? null : toJson(row);
+  };
+
+  return {
+    /**
+     * Stores the campaign and one queued message per registered device (or for the one device
+     * of a test send), together: a campaign is never seen without its messages.
+     */
+    async create(input: CampaignInput): Promise<CampaignJson> {
+      return db.transaction().execute(async (trx) => {
+        const now = new Date();
+        if (input.device_id !== null) {
+          const device = await trx
+            .selectFrom('device_tokens')
+            .select('id')
+            .where('id', '=', input.device_id)
+            .executeTakeFirst();
+          if (device === undefined) throw new NoSuchDeviceError();
+        }
+        const { id } = await trx
+          .insertInto('campaigns')
+          .values({
+            title: input.title,
+            body: input.body,
+            url: input.url,
+            image: input.image,
+            device_id: input.device_id,
+            state: 'queued',
+            total: 0,
+            created_at: now.toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        let devices = trx
+          .selectFrom('device_tokens')
+          .select([int(id).as('campaign_id'), 'id', bigint(now.getTime()).as('due_at')]);
+        if (input.device_id !== null) devices = devices.where('id', '=', input.device_id);
+        const inserted = await trx
+          .insertInto('campaign_deliveries')
+          .columns(['campaign_id', 'device_id', 'due_at'])
+          .expression(devices)
+          .executeTakeFirst();
+        const total = Number(inserted.numInsertedOrUpdatedRows ?? 0);
+        await trx
+          .updateTable('campaigns')
+          .set(
+            total === 0
+              ? {
+                  total,
+                  state: 'done',
+                  started_at: now.toISOString(),
+                  finished_at: now.toISOString(),
+                }
+              : { total },
+          )
+          .where('id', '=', id)
+          .execute();
+        return (await get(trx, id))!;
+      });
+    },
+
+    get: (id: number) => get(db, id),
+
+    /** Newest first. */
+    async list(limit: number): Promise<CampaignJson[]> {
+      const rows = await db
+        .selectFrom('campaigns')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map(toJson);
+    },
+
+    /** Stops a campaign: its waiting messages go; those in flight end as they end. */
+    async cancel(id: number): Promise<CampaignJson | null> {
+      return db.transaction().execute(async (trx) => {
+        const changed = await trx
+          .updateTable('campaigns')
+          .set({ state: 'cancelled', finished_at: new Date().toISOString() })
+          .where('id', '=', id)
+          .where('state', 'in', ACTIVE)
+          .executeTakeFirst();
+        if (Number(changed.numUpdatedRows) === 0) {
+          const existing = await get(trx, id);
+          if (existing === null) return null;
+          throw new CampaignFinishedError(existing.state);
+        }
+        await trx.deleteFrom('campaign_deliveries').where('campaign_id', '=', id).execute();
+        return (await get(trx, id))!;
+      });
+    },
+
+    async active(): Promise<ActiveCampaign[]> {
+      const rows = await db
+        .selectFrom('campaigns')
+        .select(['id', 'title', 'body', 'url', 'image'])
+        .where('state', 'in', ACTIVE)
+        .orderBy('id')
+        .execute();
+      return rows.map((r) => ({ ...r, id: Number(r.id) }));
+    },
+
+    /**
+     * Takes up to `limit` messages that are due, holding them until `leaseUntil`. On
+     * PostgreSQL the rows another process is claiming at the same moment are skipped, not
+     * waited for, so that every message goes to one process only.
+     */
+    async claim(
+      campaignId: number,
+      limit: number,
+      now: number,
+      leaseUntil: number,
+    ): Promise<Claimed[]> {
+      return db.transaction().execute(async (trx) => {
+        let due = trx
+          .selectFrom('campaign_deliveries')
+          .select('device_id')
+          .where('campaign_id', '=', campaignId)
+          .where('due_at', '<=', now)
+          .orderBy('due_at')
+          .orderBy('device_id')
+          .limit(limit);
+        if (dialect === 'postgres') due = due.forUpdate().skipLocked();
+        const rows = await trx
+          .updateTable('campaign_deliveries')
+          .set({ due_at: leaseUntil })
+          .where('campaign_id', '=', campaignId)
+          .where('device_id', 'in', due)
+          .returning(['device_id', 'attempts'])
+          .execute();
+        if (rows.length === 0) return [];
+        await trx
+          .updateTable('campaigns')
+          .set({ state: 'sending', started_at: new Date(now).toISOString() })
+          .where('id', '=', campaignId)
+          .where('state', '=', 'queued')
+          .execute();
+        const ids = rows.map((r) => Number(r.device_id));
+        const tokens = await trx
+          .selectFrom('device_tokens')
+          .select(['id', 'token'])
+          .where('id', 'in', ids)
+          .execute();
+        const byId = new Map(tokens.map((t) => [Number(t.id), t.token]));
+        return rows
+          .map((r) => ({
+            deviceId: Number(r.device_id),
+            token: byId.get(Number(r.device_id)) ?? null,
+            attempts: Number(r.attempts),
+          }))
+          .sort((a, b) => a.deviceId - b.deviceId);
+      });
+    },
+
+    /**
+     * Counts the outcomes on the campaign and ends their messages, in one transaction; a
+     * pruned device's token goes too. The campaign is done once no message of it is left.
+     */
+    async record(campaignId: number, outcomes: readonly Recorded[]): Promise<void> {
+      if (outcomes.length === 0) return;
+      const ended = { sent: [] as number[], failed: [] as number[], pruned: [] as number[] };
+      const again = new Map<string, number[]>();
+      for (const o of outcomes) {
+        if (o.kind === 'again') {
+          const key = `${o.dueAt}:${o.attempt ? 1 : 0}`;
+          again.set(key, [...(again.get(key) ?? []), o.deviceId]);
+        } else {
+          ended[o.kind].push(o.deviceId);
+        }
+      }
+      const finished = [...ended.sent, ...ended.failed, ...ended.pruned];
+      await db.transaction().execute(async (trx) => {
+        if (finished.length > 0) {
+          await trx
+            .deleteFrom('campaign_deliveries')
+            .where('campaign_id', '=', campaignId)
+            .where('device_id', 'in', finished)
+            .execute();
+        }
+        for (const [key, ids] of again) {
+          const [dueAt, attempt] = key.split(':').map(Number) as [number, number];
+          await trx
+            .updateTable('campaign_deliveries')
+            .set((eb) => ({ due_at: dueAt, attempts: eb('attempts', '+', attempt) }))
+            .where('campaign_id', '=', campaignId)
+            .where('device_id', 'in', ids)
+            .execute();
+        }
+        if (ended.pruned.length > 0) {
+          await trx.deleteFrom('device_tokens').where('id', 'in', ended.pruned).execute();
+        }
+        if (finished.length === 0) return;
+        await trx
+          .updateTable('campaigns')
+          .set((eb) => ({
+            sent: eb('sent', '+', ended.sent.length),
+            failed: eb('failed', '+', ended.failed.length),
+            pruned: eb('pruned', '+', ended.pruned.length),
+          }))
+          .where('id', '=', campaignId)
+          .execute();
+        // after the campaign row's lock: a process that ends the last messages alongside
+        // another sees the other's deletions once it holds it
+        const left = await trx
+          .selectFrom('campaign_deliveries')
+          .select('device_id')
+          .where('campaign_id', '=', campaignId)
+          .limit(1)
+          .executeTakeFirst();
+        if (left === undefined) {
+          await trx
+            .updateTable('campaigns')
+            .set({ state: 'done', finished_at: new Date().toISOString() })
+            .where('id', '=', campaignId)
+            .where('state', 'in', ACTIVE)
+            .execute();
+        }
+      });
+    },
+
+    /**
+     * Takes or renews the lease `name` for `owner` until `until`; false while another owner
+     * holds an unexpired one.
+     */
+    async holdLease(name: string, owner: string, now: number, until: number): Promise<boolean> {
+      const renewed = await db
+        .updateTable('leases')
+        .set({ owner, expires_at: until })
+        .where('name', '=', name)
+        .where((eb) => eb.or([eb('owner', '=', owner), eb('expires_at', '<', now)]))
+        .executeTakeFirst();
+      if (Number(renewed.numUpdatedRows) > 0) return true;
+      const inserted = await db
+        .insertInto('leases')
+        .values({ name, owner, expires_at: until })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .executeTakeFirst();
+      return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+    },
+
+    async releaseLease(name: string, owner: string): Promise<void> {
+      await db
+        .updateTable('leases')
+        .set({ expires_at: 0 })
+        .where('name', '=', name)
+        .where('owner', '=', owner)
+        .execute();
+    },
+  };
+}
+
+export default fp(
+  (app) => {
+    app.decorate('campaignRepository', createCampaignRepository(app.database));
+    return Promise.resolve();
+  },
+  { name: 'campaign-repository', dependencies: ['database'] },
+);

@@ -1,0 +1,318 @@
+import { randomBytes } from 'node:crypto';
+import type {
+  ActiveCampaign,
+  CampaignRepository,
+  Claimed,
+  Recorded,
+} from '../plugins/campaign_repository.ts';
+import type { PushSender } from './fcm.ts';
+
+export interface FanoutOptions {
+  repository: CampaignRepository;
+  sender: PushSender;
+  /** messages in flight at once */
+  concurrency: number;
+  /** how long claimed messages stay with this process */
+  leaseMs: number;
+  /** SQLite: only the holder of the database lease sends, so that processes do not compete */
+  singleRunner: boolean;
+  /** how often the database is asked for work while there is none */
+  pollMs?: number;
+  /** the first retry's delay; doubled for each further one */
+  retryBaseMs?: number;
+  retryMaxMs?: number;
+  /** tries of one message before it counts as failed */
+  maxAttempts?: number;
+  log: {
+    info(obj: object, msg: string): void;
+    warn(obj: object, msg: string): void;
+    error(obj: object, msg: string): void;
+  };
+}
+
+interface Pending extends Claimed {
+  campaign: ActiveCampaign;
+}
+
+const RUNNER_LEASE = 'push-fanout';
+const FLUSH_SIZE = 500;
+const FLUSH_MS = 100;
+// a process that is stopping waits this long for the messages in flight
+const STOP_WAIT_MS = 5_000;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
+/**
+ * Sends the campaigns' messages: claims due ones from the database in batches, keeps at most
+ * `concurrency` in flight, and writes their outcomes back in groups. Retries wait with
+ * exponential back-off, or as long as FCM's Retry-After says; a 429 holds all sending for
+ * that long, as the quota is the project's. A stop sends nothing more, waits for what is in
+ * flight, records it and gives the claimed rest back, so that no message is sent twice.
+ */
+export class PushFanout {
+  private readonly owner = randomBytes(8).toString('hex');
+  private readonly batch: number;
+  private readonly pollMs: number;
+  private readonly retryBaseMs: number;
+  private readonly retryMaxMs: number;
+  private readonly maxAttempts: number;
+  private pending: Pending[] = [];
+  private inFlight = 0;
+  private results = new Map<number, Recorded[]>();
+  private resultCount = 0;
+  private flushing: Promise<void> | null = null;
+  private flushTimer: NodeJS.Timeout | null = null;
+  private pausedUntil = 0;
+  private cancelled = new Set<number>();
+  private stopping = false;
+  private loop: Promise<void> | null = null;
+  private wakeUp: (() => void) | null = null;
+  private idle: (() => void) | null = null;
+  private leaseRenewedAt = 0;
+  private holdsRunnerLease = false;
+
+  constructor(private readonly options: FanoutOptions) {
+    this.batch = Math.max(50, options.concurrency * 2);
+    this.pollMs = options.pollMs ?? 500;
+    this.retryBaseMs = options.retryBaseMs ?? 1_000;
+    this.retryMaxMs = options.retryMaxMs ?? 60_000;
+    this.maxAttempts = options.maxAttempts ?? 6;
+  }
+
+  start(): void {
+    this.loop ??= this.run().catch((err: unknown) => {
+      this.options.log.error({ err: String(err) }, 'push fan-out stopped');
+    });
+  }
+
+  /** Looks for work now rather than at the next poll: a campaign was just created. */
+  wake(): void {
+    this.wakeUp?.();
+  }
+
+  /** Forgets the messages of a campaign cancelled through this process without sending them. */
+  dropCampaign(id: number): void {
+    this.cancelled.add(id);
+    this.pending = this.pending.filter((p) => p.campaign.id !== id);
+  }
+
+  async stop(): Promise<void> {
+    if (this.stopping) return;
+    this.stopping = true;
+    this.wake();
+    await this.loop;
+    const unsent = this.pending;
+    this.pending = [];
+    const deadline = Date.now() + STOP_WAIT_MS;
+    while (this.inFlight > 0 && Date.now() < deadline) await sleep(10);
+    const now = Date.now();
+    for (const p of unsent)
+      this.note(p, { deviceId: p.deviceId, kind: 'again', dueAt: now, attempt: false });
+    await this.flush();
+    if (this.holdsRunnerLease) {
+      await this.options.repository.releaseLease(RUNNER_LEASE, this.owner).catch(() => {});
+    }
+    this.options.sender.close();
+  }
+
+  private async run(): Promise<void> {
+    const { repository, leaseMs } = this.options;
+    while (!this.stopping) {
+      try {
+        if (this.options.singleRunner && !(await this.runnerLease())) {
+          await this.nap(Math.min(this.pollMs * 4, leaseMs / 2));
+          continue;
+        }
+        const now = Date.now();
+        if (now < this.pausedUntil) {
+          await this.nap(this.pausedUntil - now);
+          continue;
+        }
+        const campaigns = await repository.active();
+        const live = new Set(campaigns.map((c) => c.id));
+        // cancelled through another process, or done
+        this.pending = this.pending.filter((p) => live.has(p.campaign.id));
+        const room = this.batch * 2 - this.pending.length - this.inFlight;
+        if (room < this.batch) {
+          await this.drained();
+          continue;
+        }
+        let claimed = 0;
+        for (const campaign of campaigns) {
+          if (this.stopping || claimed >= room) break;
+          const rows = await repository.claim(
+            campaign.id,
+            Math.min(this.batch, room - claimed),
+            Date.now(),
+            Date.now() + leaseMs,
+          );
+          claimed += rows.length;
+          for (const row of rows) this.pending.push({ ...row, campaign });
+        }
+        this.pump();
+        if (claimed === 0) await this.nap(this.pollMs);
+      } catch (err) {
+        // the database away: what was claimed comes due again after the lease
+        this.options.log.warn({ err: String(err) }, 'push fan-out waiting for the database');
+        await this.nap(this.pollMs * 2);
+      }
+    }
+  }
+
+  private async runnerLease(): Promise<boolean> {
+    const now = Date.now();
+    if (this.holdsRunnerLease && now - this.leaseRenewedAt < this.options.leaseMs / 3) return true;
+    const held = await this.options.repository.holdLease(
+      RUNNER_LEASE,
+      this.owner,
+      now,
+      now + this.options.leaseMs,
+    );
+    if (held && !this.holdsRunnerLease)
+      this.options.log.info({}, 'push fan-out runs in this process');
+    this.holdsRunnerLease = held;
+    if (held) this.leaseRenewedAt = now;
+    return held;
+  }
+
+  /** Waits `ms`, or less when woken. */
+  private nap(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, ms);
+      timer.unref();
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.wakeUp = done;
+    });
+  }
+
+  /** Waits until half the claimed messages are on their way, or for the next poll. */
+  private async drained(): Promise<void> {
+    const nap = this.nap(this.pollMs);
+    this.idle = this.wakeUp;
+    await nap;
+    this.idle = null;
+  }
+
+  private pump(): void {
+    while (
+      !this.stopping &&
+      this.inFlight < this.options.concurrency &&
+      this.pending.length > 0 &&
+      Date.now() >= this.pausedUntil
+    ) {
+      const item = this.pending.shift()!;
+      if (this.cancelled.has(item.campaign.id)) continue;
+      this.inFlight++;
+      void this.deliver(item).finally(() => {
+        this.inFlight--;
+        if (this.idle !== null && this.pending.length + this.inFlight <= this.batch) {
+          const idle = this.idle;
+          this.idle = null;
+          idle();
+        }
+        this.pump();
+      });
+    }
+  }
+
+  private async deliver(item: Pending): Promise<void> {
+    const { deviceId } = item;
+    if (item.token === null) {
+      this.note(item, { deviceId, kind: 'pruned' });
+      return;
+    }
+    const outcome = await this.options.sender.send(item.token, item.campaign);
+    switch (outcome.kind) {
+      case 'sent':
+        this.note(item, { deviceId, kind: 'sent' });
+        return;
+      case 'prune':
+        this.note(item, { deviceId, kind: 'pruned' });
+        return;
+      case 'failed':
+        this.options.log.warn(
+          { campaign: item.campaign.id, reason: outcome.reason },
+          'push message refused',
+        );
+        this.note(item, { deviceId, kind: 'failed' });
+        return;
+      case 'retry': {
+        const attempts = item.attempts + 1;
+        if (attempts >= this.maxAttempts) {
+          this.options.log.warn(
+            { campaign: item.campaign.id, reason: outcome.reason, attempts },
+            'push message given up',
+          );
+          this.note(item, { deviceId, kind: 'failed' });
+          return;
+        }
+        const backoff = Math.min(this.retryMaxMs, this.retryBaseMs * 2 ** (attempts - 1));
+        // a little spread, so that the retries of one burst do not come back as one
+        const delay = outcome.afterMs ?? backoff * (0.75 + Math.random() * 0.5);
+        const dueAt = Math.round(Date.now() + delay);
+        if (outcome.throttled) this.hold(dueAt);
+        this.note(item, { deviceId, kind: 'again', dueAt, attempt: true });
+      }
+    }
+  }
+
+  /** FCM asked to slow down: nothing more goes before `until`, and the claimed rest waits. */
+  private hold(until: number): void {
+    until = Math.round(until);
+    if (until <= this.pausedUntil) return;
+    this.pausedUntil = until;
+    const waiting = this.pending;
+    this.pending = [];
+    for (const p of waiting)
+      this.note(p, { deviceId: p.deviceId, kind: 'again', dueAt: until, attempt: false });
+    setTimeout(() => {
+      this.wake();
+      this.pump();
+    }, until - Date.now()).unref();
+  }
+
+  private note(item: Pending, outcome: Recorded): void {
+    const list = this.results.get(item.campaign.id);
+    if (list === undefined) this.results.set(item.campaign.id, [outcome]);
+    else list.push(outcome);
+    this.resultCount++;
+    if (this.resultCount >= FLUSH_SIZE) void this.flush();
+    else this.flushTimer ??= setTimeout(() => void this.flush(), FLUSH_MS);
+  }
+
+  /** Writes the outcomes gathered so far; one write at a time, in order. */
+  private async flush(): Promise<void> {
+    if (this.flushTimer !== null) {
+      clearTimeout(this.flushTimer);
+      this.flushTimer = null;
+    }
+    while (this.flushing !== null) await this.flushing;
+    if (this.resultCount === 0) return;
+    const batch = this.results;
+    this.results = new Map();
+    this.resultCount = 0;
+    this.flushing = (async () => {
+      for (const [campaignId, outcomes] of batch) {
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await this.options.repository.record(campaignId, outcomes);
+            break;
+          } catch (err) {
+            // kept until the database answers: a lost outcome would mean a second send
+            if (attempt === 1) {
+              this.options.log.warn({ err: String(err) }, 'push outcomes not stored yet');
+            }
+            if (this.stopping && attempt >= 5) throw err;
+            await sleep(Math.min(5_000, 200 * attempt));
+          }
+        }
+      }
+    })().finally(() => {
+      this.flushing = null;
+    });
+    await this.flushing;
+  }
+}

@@ -1,0 +1,105 @@
+import { z } from 'zod';
+import { isoDateTime } from './common';
+
+const CAMPAIGNS = '/admin/api/campaigns';
+
+/** Paths of the push campaigns in the operator API. */
+export const CAMPAIGN_PATHS = {
+  campaigns: CAMPAIGNS,
+  campaign: (id: number) => `${CAMPAIGNS}/${id}`,
+  cancel: (id: number) => `${CAMPAIGNS}/${id}/cancel`,
+} as const;
+
+// FCM refuses a message over 4096 bytes; these limits keep ours well below with its envelope
+export const CAMPAIGN_LIMITS = { title: 100, body: 1000, address: 1024, payloadBytes: 3072 };
+
+// text shown on a lock screen: no NUL or other control characters but the line break
+const shownText = (max: number) =>
+  z
+    .string()
+    .trim()
+    .min(1, 'must not be empty')
+    .max(max, `must be at most ${max} characters long`)
+    .regex(/^[^\0-\x09\x0b-\x1f\x7f]*$/, 'must not contain control characters');
+
+function webAddress(schemes: readonly string[], what: string) {
+  return z
+    .string()
+    .max(CAMPAIGN_LIMITS.address, `must be at most ${CAMPAIGN_LIMITS.address} characters long`)
+    .refine((text) => {
+      if (/\s/.test(text) || !URL.canParse(text)) return false;
+      const url = new URL(text);
+      return schemes.includes(url.protocol) && url.hostname !== '';
+    }, `must be ${what}`);
+}
+
+const utf8Length = (text: string | null | undefined) =>
+  text ? new TextEncoder().encode(text).length : 0;
+
+/**
+ * A push message an operator sends: to every registered device, or to the one `device_id`
+ * names (a test send). `url` is the page the app opens when the notification is tapped.
+ */
+export const CampaignInputSchema = z
+  .object({
+    title: shownText(CAMPAIGN_LIMITS.title),
+    body: shownText(CAMPAIGN_LIMITS.body),
+    url: webAddress(['https:', 'http:'], 'a web address starting with https:// or http://')
+      .nullish()
+      .transform((v) => v ?? null),
+    // Android fetches the picture itself and shows none for a cleartext address
+    image: webAddress(['https:'], 'an https:// address of a picture')
+      .nullish()
+      .transform((v) => v ?? null),
+    device_id: z
+      .number()
+      .int()
+      .min(1, 'must be the id of a registered device')
+      .max(2147483647, 'must be the id of a registered device')
+      .nullish()
+      .transform((v) => v ?? null),
+  })
+  .superRefine((input, ctx) => {
+    const bytes =
+      utf8Length(input.title) +
+      utf8Length(input.body) +
+      utf8Length(input.url) +
+      utf8Length(input.image);
+    if (bytes > CAMPAIGN_LIMITS.payloadBytes) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['body'],
+        message: `makes the message too long: title, text and addresses together must be at most ${CAMPAIGN_LIMITS.payloadBytes} bytes`,
+      });
+    }
+  });
+
+export const CAMPAIGN_STATES = ['queued', 'sending', 'done', 'cancelled'] as const;
+
+/** A campaign as the operator API shows it, with its counts so far. */
+export const CampaignSchema = z.object({
+  id: z.number().int(),
+  title: z.string(),
+  body: z.string(),
+  url: z.string().nullable(),
+  image: z.string().nullable(),
+  /** the one device of a test send; null for every registered device */
+  device_id: z.number().int().nullable(),
+  state: z.enum(CAMPAIGN_STATES),
+  total: z.number().int(),
+  queued: z.number().int(),
+  sent: z.number().int(),
+  failed: z.number().int(),
+  pruned: z.number().int(),
+  created_at: isoDateTime,
+  started_at: isoDateTime.nullable(),
+  finished_at: isoDateTime.nullable(),
+});
+
+export const CampaignListSchema = z.object({
+  items: z.array(CampaignSchema),
+});
+
+export type CampaignInput = z.output<typeof CampaignInputSchema>;
+export type CampaignJson = z.output<typeof CampaignSchema>;
+export type CampaignState = CampaignJson['state'];

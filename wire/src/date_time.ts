@@ -1,8 +1,8 @@
 // ISO 8601 date-times in every form a server may write: calendar, ordinal and week dates, in
 // the basic ("20240115T103000Z") or the extended form, times of reduced precision ("T10Z"),
 // a decimal fraction of any length on the last unit, and zones Z, ±hh, ±hhmm, ±hh:mm. Letters
-// may be lowercase; a space may stand for the T. A date alone is UTC midnight; a time without
-// a zone is local time. Impossible dates and times are refused, never rolled over.
+// may be lowercase; a space may stand for the T. A date alone (or with Z) is UTC midnight; a
+// time without a zone is local time. Impossible dates and times are refused, never rolled over.
 
 const DATE_FORMS: readonly { pattern: RegExp; read: (m: RegExpExecArray) => YearDay | null }[] = [
   { pattern: /^(\d{4})-(\d{2})-(\d{2})/, read: (m) => calendar(m[1]!, m[2]!, m[3]!) },
@@ -114,7 +114,8 @@ export function parseIsoDateTime(text: string): Date | null {
     if (date === null) return null;
     const rest = text.slice(m[0].length);
     const days = utcDays(date.year, date.month, date.day);
-    if (rest === '') return new Date(days * DAY_MS);
+    // "2024-01-15Z" was always read, as the same midnight
+    if (rest === '' || rest === 'Z' || rest === 'z') return new Date(days * DAY_MS);
     if (!/^[Tt ]/.test(rest)) return null;
     const time = readTime(rest.slice(1));
     if (time === null) return null;

@@ -1,0 +1,151 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { IMMUTABLE, REVALIDATE, acceptedEncodings } from '../src/routes/sites.ts';
+import { type TestDatabase, createTestDatabase, startApp } from './helpers.ts';
+
+const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const PICTURE = '/assets/assets/images/splash.49ef4743e2a869d560359d1e7d842e2c.png';
+const CONSOLE_BUNDLE = '/console/assets/index-BixNiSBr.js';
+// long enough to compress, varied enough that a wrong decoder would show
+const script = Array.from({ length: 2000 }, (_, i) => `export const v${i} = ${i * 7};`).join('\n');
+
+function decode(encoding: string | undefined, body: Buffer): string {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body).toString();
+  if (encoding === 'gzip') return zlib.gunzipSync(body).toString();
+  return body.toString();
+}
+
+describe('static files of the preview and the console', () => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  let sites: string;
+  const write = (file: string, content: string | Buffer) => {
+    const full = path.join(sites, file);
+    mkdirSync(path.dirname(full), { recursive: true });
+    writeFileSync(full, content);
+  };
+
+  beforeAll(async () => {
+    database = await createTestDatabase('sqlite');
+    sites = mkdtempSync(path.join(os.tmpdir(), 'quorvane-static-'));
+    write('app/index.html', `<!doctype html><title>preview</title><script src="${BUNDLE}">`);
+    write(`app${BUNDLE}`, script);
+    write(`app${PICTURE}`, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]));
+    write('app/metadata.json', '{"version":0}');
+    write('console/index.html', '<!doctype html><title>console</title>');
+    write(`console${CONSOLE_BUNDLE.slice('/console'.length)}`, script.replaceAll('v', 'c'));
+    app = await startApp(database.url, {
+      APP_WEB_DIR: path.join(sites, 'app'),
+      CONSOLE_DIR: path.join(sites, 'console'),
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+    await database.drop();
+    rmSync(sites, { recursive: true, force: true });
+  });
+
+  const get = (url: string, acceptEncoding?: string, headers: Record<string, string> = {}) =>
+    app.inject({
+      url,
+      headers:
+        acceptEncoding === undefined ? headers : { 'accept-encoding': acceptEncoding, ...headers },
+    });
+
+  test.each([
+    ['br', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s gets the bundle as %s', async (accept, expected) => {
+    const res = await get(BUNDLE, accept);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(expected);
+    expect(decode(expected, res.rawPayload)).toBe(script);
+    if (expected !== undefined) expect(res.rawPayload.length).toBeLessThan(script.length / 3);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe(IMMUTABLE);
+    // the security headers hold for compressed answers too
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+  });
+
+  test.each([
+    ['/', REVALIDATE, 'preview'],
+    ['/index.html', REVALIDATE, 'preview'],
+    ['/metadata.json', REVALIDATE, '"version"'],
+    ['/console/', REVALIDATE, 'console'],
+    [CONSOLE_BUNDLE, IMMUTABLE, 'c1999'],
+  ])('%s is cached as "%s", compressed or not', async (url, cacheControl, text) => {
+    for (const accept of ['br', 'gzip', undefined]) {
+      const res = await get(url, accept);
+      expect(res.statusCode, `${url} ${accept}`).toBe(200);
+      expect(res.headers['cache-control'], `${url} ${accept}`).toBe(cacheControl);
+      expect(decode(res.headers['content-encoding'], res.rawPayload)).toContain(text);
+    }
+  });
+
+  test('a hashed picture is cached for a year and sent as it is', async () => {
+    const res = await get(PICTURE, 'br, gzip');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['cache-control']).toBe(IMMUTABLE);
+    expect(res.rawPayload.subarray(0, 4).toString('latin1')).toBe('\x89PNG');
+  });
+
+  test('each encoding has its own ETag, and a matching If-None-Match gets 304', async () => {
+    const br = await get(BUNDLE, 'br');
+    const gz = await get(BUNDLE, 'gzip');
+    const etag = br.headers.etag as string;
+    expect(etag).toMatch(/^"[^"]+"$/);
+    expect(gz.headers.etag).not.toBe(etag);
+    const again = await get(BUNDLE, 'br', { 'if-none-match': etag });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    expect(again.headers.etag).toBe(etag);
+    // the gzip copy is another representation: its tag does not stand for the brotli one
+    expect(
+      (await get(BUNDLE, 'br', { 'if-none-match': gz.headers.etag as string })).statusCode,
+    ).toBe(200);
+  });
+
+  test('a rebuilt file is sent anew, not from the compressed copy of the old one', async () => {
+    const first = await get('/index.html', 'br');
+    write('app/index.html', '<!doctype html><title>preview, rebuilt</title>');
+    // a rebuild within the same millisecond would keep the time: move it on
+    const later = new Date(Date.now() + 5_000);
+    utimesSync(path.join(sites, 'app/index.html'), later, later);
+    const second = await get('/index.html', 'br');
+    expect(decode('br', second.rawPayload)).toContain('rebuilt');
+    expect(second.headers.etag).not.toBe(first.headers.etag);
+  });
+
+  test('missing files and climbing out stay refused when compression is asked for', async () => {
+    for (const url of [
+      '/_expo/static/js/web/missing.js',
+      '/../package.json',
+      '/console/%2e%2e/x.js',
+    ]) {
+      const res = await get(url, 'br, gzip');
+      expect(res.statusCode, url).toBe(404);
+      expect(res.headers['content-encoding'], url).toBeUndefined();
+    }
+  });
+
+  test.each([
+    ['gzip, deflate, br', { br: true, gzip: true }],
+    ['GZIP;q=0.5', { br: false, gzip: true }],
+    ['*', { br: true, gzip: true }],
+    ['*, br;q=0', { br: false, gzip: true }],
+    ['', { br: false, gzip: false }],
+  ])('Accept-Encoding "%s" takes %o', (header, expected) => {
+    expect(acceptedEncodings(header)).toEqual(expected);
+  });
+});

@@ -1,7 +1,8 @@
 import { debugLog } from '../../floor/log';
+import { installPreviewFrame } from '../preview_frame.web';
 import type { BackHandlerFn, BackPress } from './types';
 
-/** The browser has no back key to hand over, and a page cannot end the process. */
+/** The preview's back key is the phone frame's; a page cannot end the process. */
 export interface WebBackPress extends BackPress {
   /** asks the handlers as a back key would: true when one consumed the press */
   press(): boolean;
@@ -11,7 +12,7 @@ export interface WebBackPress extends BackPress {
 export function createBackPress(): WebBackPress {
   let handlers: BackHandlerFn[] = [];
   let exitRequests = 0;
-  return {
+  const backPress: WebBackPress = {
     add(handler) {
       handlers = [handler, ...handlers];
       return () => {
@@ -20,7 +21,8 @@ export function createBackPress(): WebBackPress {
     },
     exitApp() {
       exitRequests += 1;
-      debugLog('exitApp: the browser preview stays open');
+      debugLog('exitApp: the browser preview shows where the app would close');
+      frame.showClosed();
     },
     press() {
       for (const h of handlers) if (h()) return true;
@@ -30,4 +32,7 @@ export function createBackPress(): WebBackPress {
       return exitRequests;
     },
   };
+  // the frame's back key and the stand-in for the ended app belong to the one back chain
+  const frame = installPreviewFrame({ onBack: () => backPress.press() });
+  return backPress;
 }

@@ -1,3 +1,4 @@
+import { showPreviewNotice } from '../preview_notice.web';
 import type { PushMessaging } from './types';
 
 // The preview has no push service: it grants permission and keeps one made-up token per
@@ -40,7 +41,15 @@ export function createPush(): PushMessaging {
     setBackgroundMessageHandler: () => {},
     onForegroundMessage: () => () => {},
     requestPermission: () => Promise.resolve('authorized'),
-    getToken: () => Promise.resolve(previewToken()),
+    getToken: () => {
+      const made = previewToken();
+      showPreviewNotice({
+        testId: 'preview-push-token',
+        title: 'Push token',
+        text: `a made-up token, no push service: ${made}`,
+      });
+      return Promise.resolve(made);
+    },
     // a preview token is never replaced
     onTokenRefresh: () => () => {},
   };

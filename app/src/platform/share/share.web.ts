@@ -1,19 +1,17 @@
+import { showPreviewNotice } from '../preview_notice.web';
 import type { ShareSheet } from './types';
 
-/** The browser's share sheet where it has one; otherwise the text goes to the clipboard. */
+/** The preview's share sheet: a notice of what a phone's sheet would have been given. */
 export function createShare(): ShareSheet {
   return {
-    async share(text, subject) {
-      if (typeof navigator.share === 'function') {
-        try {
-          await navigator.share({ text, title: subject });
-          return;
-        } catch (e) {
-          // the user closing the sheet is no failure
-          if (e instanceof DOMException && e.name === 'AbortError') return;
-        }
-      }
-      await navigator.clipboard?.writeText(text);
+    share(text, subject) {
+      showPreviewNotice({
+        testId: 'preview-share',
+        title: 'Share sheet',
+        text: `shared: ${text} / ${subject}`,
+        data: { text, subject },
+      });
+      return Promise.resolve();
     },
   };
 }

@@ -136,10 +136,18 @@ describe('LanguageDialog', () => {
       const { fontFamily, color } = StyleSheet.flatten(label.props.style);
       return [StyleSheet.flatten(button.props.style).backgroundColor, color, fontFamily];
     };
+    // the entries' touch feedback must show on either background
+    const ripple = () => {
+      let node = screen.getByTestId('language-item-en');
+      while (node.props.android_ripple === undefined) node = node.parent!;
+      return node.props.android_ripple.color;
+    };
     await openDialog();
     expect(colours()).toEqual(['#151618', '#ffffff', 'Satoshi-Bold']);
+    expect(ripple()).toBe('rgba(0, 0, 0, 0.122)');
     screen.unmount();
     await openDialog({ darkMode: true });
     expect(colours()).toEqual(['#f9fafd', '#000000', 'Satoshi-Bold']);
+    expect(ripple()).toBe('rgba(255, 255, 255, 0.122)');
   });
 });

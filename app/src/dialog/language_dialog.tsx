@@ -105,6 +105,8 @@ export function LanguageDialog({ onClose }: LanguageDialogProps) {
   const scheme = (theme.isDarkMode ? MyThemes.darkTheme : MyThemes.lightTheme).colorScheme;
   const textColor = toRnColor(scheme.onSurface);
   const line = ColorUtils.getLineColor(theme);
+  // the text colour at 12 %: a black ripple would not show on the dark background
+  const ripple = toRnColor(((scheme.onSurface & 0xffffff) | 0x1f000000) >>> 0);
 
   return (
     <View
@@ -126,7 +128,7 @@ export function LanguageDialog({ onClose }: LanguageDialogProps) {
             testID={`language-item-${item.code}`}
             accessibilityRole="radio"
             accessibilityState={{ checked: item.isSelected }}
-            android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
+            android_ripple={{ color: ripple }}
             onPress={() => {
               tapped.current = true;
               handleItemTap(index);
@@ -194,6 +196,15 @@ export interface LanguageDialogModalProps {
 /** The dialog over the page, on a dimmed barrier that closes it without a choice. */
 export function LanguageDialogModal({ visible, onClose }: LanguageDialogModalProps) {
   const insets = useContext(SafeAreaInsetsContext);
+  // Each opening gets a fresh dialog. The last one stays drawn while the modal fades out
+  // (the browser and iOS keep the modal's content until then), so the barrier does not fade
+  // alone; it takes no taps meanwhile.
+  const [opening, setOpening] = useState(visible ? 1 : 0);
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setOpening(opening + 1);
+  }
   return (
     <Modal
       transparent
@@ -206,6 +217,7 @@ export function LanguageDialogModal({ visible, onClose }: LanguageDialogModalPro
         <Pressable
           testID="language-barrier"
           accessibilityLabel="Close"
+          disabled={!visible}
           onPress={onClose}
           style={{
             position: 'absolute',
@@ -217,7 +229,7 @@ export function LanguageDialogModal({ visible, onClose }: LanguageDialogModalPro
           }}
         />
         <View
-          pointerEvents="box-none"
+          pointerEvents={visible ? 'box-none' : 'none'}
           style={{
             flex: 1,
             paddingTop: (insets?.top ?? 0) + INSET_V,
@@ -225,7 +237,7 @@ export function LanguageDialogModal({ visible, onClose }: LanguageDialogModalPro
             paddingHorizontal: INSET_H,
           }}
         >
-          {visible ? <LanguageDialog onClose={onClose} /> : null}
+          {opening > 0 ? <LanguageDialog key={opening} onClose={onClose} /> : null}
         </View>
       </View>
     </Modal>

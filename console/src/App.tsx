@@ -6,6 +6,7 @@ import { SignIn } from './SignIn';
 import { AdvertisingTab } from './tabs/AdvertisingTab';
 import { CatalogueTab } from './tabs/CatalogueTab';
 import { DevicesTab } from './tabs/DevicesTab';
+import { MessagesTab } from './tabs/MessagesTab';
 import { SettingsTab } from './tabs/SettingsTab';
 
 export interface AppProps {
@@ -24,6 +25,7 @@ const TABS = [
   { id: 'advertising', label: 'Advertising' },
   { id: 'catalogue', label: 'Catalogue' },
   { id: 'devices', label: 'Devices' },
+  { id: 'messages', label: 'Messages' },
 ] as const;
 
 type TabId = (typeof TABS)[number]['id'];
@@ -132,6 +134,7 @@ export function App({ fetch, baseUrl, tokenStore, confirm, previewUrl = PREVIEW_
                 <CatalogueTab client={client} confirm={confirm} onSaved={onSaved} />
               )}
               {t.id === 'devices' && <DevicesTab client={client} />}
+              {t.id === 'messages' && <MessagesTab client={client} confirm={confirm} />}
             </div>
           ))}
         </main>

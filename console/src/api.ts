@@ -1,6 +1,11 @@
 import {
   ADMIN_API_PATHS,
   AdDataSchema,
+  CAMPAIGN_PATHS,
+  CampaignListSchema,
+  CampaignSchema,
+  type CampaignInput,
+  type CampaignJson,
   DevicePageSchema,
   SettingItemSchema,
   WebItemSchema,
@@ -51,6 +56,10 @@ export interface ApiClient {
   deleteNavigation(id: number): Promise<void>;
   orderNavigation(ids: number[]): Promise<WebItemJson[]>;
   listDevices(limit: number, cursor: string | null): Promise<DevicePageJson>;
+  listCampaigns(): Promise<CampaignJson[]>;
+  getCampaign(id: number): Promise<CampaignJson>;
+  createCampaign(input: CampaignInput): Promise<CampaignJson>;
+  cancelCampaign(id: number): Promise<CampaignJson>;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -189,5 +198,10 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       if (cursor !== null) query.set('cursor', cursor);
       return call('GET', `${ADMIN_API_PATHS.devices}?${query.toString()}`, DevicePageSchema);
     },
+    listCampaigns: () =>
+      call('GET', CAMPAIGN_PATHS.campaigns, CampaignListSchema).then((list) => list.items),
+    getCampaign: (id) => call('GET', CAMPAIGN_PATHS.campaign(id), CampaignSchema),
+    createCampaign: (input) => call('POST', CAMPAIGN_PATHS.campaigns, CampaignSchema, input),
+    cancelCampaign: (id) => call('POST', CAMPAIGN_PATHS.cancel(id), CampaignSchema),
   };
 }

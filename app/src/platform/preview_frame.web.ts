@@ -47,7 +47,8 @@ html.${FRAMED_CLASS} body {
   /* fixed layers of the app (ads, dialogs, notices) take the phone's screen as their window */
   transform: translateZ(0);
 }
-html.${FRAMED_CLASS} #root {
+html.${FRAMED_CLASS} #root,
+html.${FRAMED_CLASS} [data-testid='preview-app-closed'] {
   border-radius: 28px;
   overflow: hidden;
 }
@@ -214,6 +215,8 @@ export function installPreviewFrame(options: PreviewFrameOptions): PreviewFrame 
   applyScreen();
   // the listener of react-native-web reads the sizes through the getters above, in any order
   window.addEventListener('resize', applyScreen);
+  // a library may have read the window's size already: have react-native-web read it anew
+  window.visualViewport?.dispatchEvent(new Event('resize'));
 
   const back = element(
     'button',

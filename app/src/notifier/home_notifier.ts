@@ -41,6 +41,8 @@ export class HomeNotifier extends Listenable {
   adsCount = 0;
 
   private loading: Promise<void> | null = null;
+  /** the address of a tapped notification, waiting for the first catalogue fetch */
+  private openedUrl: string | null = null;
   private readonly wait: (ms: number) => Promise<void>;
 
   constructor(
@@ -67,8 +69,31 @@ export class HomeNotifier extends Listenable {
 
   private async load(): Promise<void> {
     await this.getData({ retry: true });
+    if (this.openedUrl !== null) this.takeOpened(this.openedUrl);
     this.isLoaded = true;
     this.notifyListeners();
+  }
+
+  /**
+   * Opens the address of a tapped notification on the Home page, with the strip flags of the
+   * catalogue entry of that address, else with header and footer kept. Before the first fetch
+   * has ended it waits for it, and wins over the catalogue's first entry.
+   */
+  openFromNotification(url: string): void {
+    if (!this.isLoaded) {
+      this.openedUrl = url;
+      return;
+    }
+    this.takeOpened(url);
+    this.notifyListeners();
+  }
+
+  private takeOpened(url: string): void {
+    this.openedUrl = null;
+    const entry = this.webItem.find((item) => item.url === url);
+    this.url = url;
+    this.isHeader = entry === undefined || entry.showHeader === 0;
+    this.isFooter = entry === undefined || entry.showFooter === 0;
   }
 
   /**

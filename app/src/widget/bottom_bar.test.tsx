@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { AppOpenAdManager } from '../ads/AppOpenAdManager';
 import { AppLocalizationsScope } from '../l10n/gen_l10n/app_localizations';
 import { AppLocale } from '../l10n/l10n';
+import { HomeNotifierKey } from '../notifier/home_notifier';
 import { NavigationNotifierKey, PageController } from '../notifier/navigation_notifier';
 import { HolderScope, ProviderScope, useServices } from '../notifier/provider_scope';
 import { ThemeProviderKey } from '../notifier/theme_provider';
@@ -199,7 +200,11 @@ describe('BottomBar lifecycle and back press', () => {
     const load = jest.spyOn(AppOpenAdManager.prototype, 'loadAd');
     const { services, fakes } = createFakeServices();
     AppPref.setStore(new MemoryPreferenceStore());
-    const scope = new HolderScope(services, [ThemeProviderKey, NavigationNotifierKey]);
+    const scope = new HolderScope(services, [
+      ThemeProviderKey,
+      NavigationNotifierKey,
+      HomeNotifierKey,
+    ]);
     // only a StrictMode at the root runs effects twice
     render(
       <StrictMode>

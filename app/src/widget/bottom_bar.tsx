@@ -13,8 +13,10 @@ import { Animated, Pressable, useWindowDimensions, View } from 'react-native';
 import { AppOpenAdManager } from '../ads/AppOpenAdManager';
 import { BannerPage } from '../ads/banner_page';
 import { useL10n } from '../l10n/gen_l10n/app_localizations';
+import { HomeNotifierKey } from '../notifier/home_notifier';
 import { NavigationNotifierKey } from '../notifier/navigation_notifier';
-import { useServices, useWatch } from '../notifier/provider_scope';
+import { watchOpenedNotifications } from '../notifier/notification_open';
+import { useHolder, useServices, useWatch } from '../notifier/provider_scope';
 import type { ConnectivityVerdict } from '../platform/connectivity/types';
 import type { LifecycleState } from '../platform/lifecycle/types';
 import { AppLayout } from '../utils/app_layout';
@@ -67,6 +69,7 @@ export function BottomBar({ pages }: { pages: ShellPages }) {
   const services = useServices();
   const theme = useThemeWatch();
   const navigation = useWatch(NavigationNotifierKey);
+  const home = useHolder(HomeNotifierKey);
   const texts = useL10n();
   const screen = useWindowDimensions();
 
@@ -118,6 +121,12 @@ export function BottomBar({ pages }: { pages: ShellPages }) {
       removeBackHandler();
     };
   }, [services, appOpenAdManager, _checkConnectivity, didChangeAppLifecycleState, _onBackPressed]);
+
+  // a tapped notification's address opens on Home
+  useEffect(
+    () => watchOpenedNotifications(services.push, home, navigation),
+    [services, home, navigation],
+  );
 
   // a layout effect runs before the pages' own system-UI requests of the same commit, as the
   // shell is drawn before its pages

@@ -1,4 +1,4 @@
-import type { PushAuthorization, PushMessaging } from './types';
+import type { OpenedNotification, PushAuthorization, PushMessaging } from './types';
 
 export class FakePushMessaging implements PushMessaging {
   readonly calls: string[] = [];
@@ -7,6 +7,9 @@ export class FakePushMessaging implements PushMessaging {
   initFailure: Error | null = null;
   private readonly foreground = new Set<(m: unknown) => void>();
   private readonly refresh = new Set<(t: string) => void>();
+  private readonly opened = new Set<(o: OpenedNotification) => void>();
+  /** what the tap that started the app carried; handed out once, as the library does */
+  initialNotification: OpenedNotification | null = null;
 
   initializeApp(): Promise<void> {
     this.calls.push('initializeApp');
@@ -41,6 +44,23 @@ export class FakePushMessaging implements PushMessaging {
   onTokenRefresh(listener: (token: string) => void): () => void {
     this.refresh.add(listener);
     return () => this.refresh.delete(listener);
+  }
+
+  getInitialNotification(): Promise<OpenedNotification | null> {
+    this.calls.push('getInitialNotification');
+    const initial = this.initialNotification;
+    this.initialNotification = null;
+    return Promise.resolve(initial);
+  }
+
+  onNotificationOpenedApp(listener: (opened: OpenedNotification) => void): () => void {
+    this.opened.add(listener);
+    return () => this.opened.delete(listener);
+  }
+
+  /** the user taps a notification while the app is in the background */
+  tapNotification(opened: OpenedNotification): void {
+    for (const l of [...this.opened]) l(opened);
   }
 
   deliverForeground(message: unknown): void {

@@ -1,15 +1,26 @@
 import { getApp } from '@react-native-firebase/app';
 import {
   AuthorizationStatus,
+  getInitialNotification,
   getMessaging,
   getToken,
+  onNotificationOpenedApp,
   onMessage,
   onTokenRefresh,
   requestPermission,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
-import type { PushAuthorization, PushMessaging } from './types';
+import type { OpenedNotification, PushAuthorization, PushMessaging } from './types';
+
+/** The address a message carries in its data; anything but a non-empty text is none. */
+export function openedFrom(
+  message: { data?: Record<string, unknown> } | null,
+): OpenedNotification | null {
+  if (message === null) return null;
+  const url = message.data?.url;
+  return { url: typeof url === 'string' && url !== '' ? url : null };
+}
 
 function statusOf(status: number): PushAuthorization {
   switch (status) {
@@ -61,5 +72,11 @@ export function createPush(): PushMessaging {
       return value;
     },
     onTokenRefresh: (listener) => onTokenRefresh(messaging(), listener),
+    getInitialNotification: async () => openedFrom(await getInitialNotification(messaging())),
+    onNotificationOpenedApp: (listener) =>
+      onNotificationOpenedApp(messaging(), (message) => {
+        const opened = openedFrom(message);
+        if (opened !== null) listener(opened);
+      }),
   };
 }

@@ -52,5 +52,8 @@ export function createPush(): PushMessaging {
     },
     // a preview token is never replaced
     onTokenRefresh: () => () => {},
+    // the preview receives no notifications
+    getInitialNotification: () => Promise.resolve(null),
+    onNotificationOpenedApp: () => () => {},
   };
 }

@@ -1,3 +1,8 @@
+/** A notification the user tapped to open the app; `url` is the address it carries, if any. */
+export interface OpenedNotification {
+  url: string | null;
+}
+
 export type PushAuthorization = 'authorized' | 'denied' | 'provisional' | 'notDetermined';
 
 export interface PushMessaging {
@@ -15,4 +20,8 @@ export interface PushMessaging {
   getToken(): Promise<string>;
   /** a token the service replaced; returns the function that ends the subscription */
   onTokenRefresh(listener: (token: string) => void): () => void;
+  /** the notification whose tap started the app from closed, once; null otherwise */
+  getInitialNotification(): Promise<OpenedNotification | null>;
+  /** taps that bring the app back from the background; returns the function that ends it */
+  onNotificationOpenedApp(listener: (opened: OpenedNotification) => void): () => void;
 }

@@ -112,6 +112,7 @@ export async function buildApp(
   await app.register(publicApi, {
     prefix: PUBLIC_API_PREFIX,
     storeTokenRateLimit: config.storeTokenRateLimit,
+    testDocumentDelayMs: config.testDocumentDelayMs,
   });
   await app.register(adminApi, { prefix: '/admin/api', consoleOrigins: config.consoleOrigins });
   await app.register(demo);

@@ -31,6 +31,8 @@ export interface Config {
   /** server processes under node:cluster; 1 runs the server in this process alone */
   workers: number;
   push: PushSettings;
+  /** test-only: the three public documents are answered this late, as a slow server would */
+  testDocumentDelayMs: number;
 }
 
 export class ConfigError extends Error {
@@ -132,6 +134,12 @@ const EnvSchema = z.object({
     .transform(Number)
     .refine((n) => n >= 1 && n <= 256, 'must be from 1 to 256')
     .optional(),
+  TEST_DOCUMENT_DELAY_MS: z
+    .string()
+    .regex(/^\d+$/, 'must be a whole number of milliseconds')
+    .transform(Number)
+    .refine((n) => n <= 60_000, 'must be at most 60000')
+    .default(0),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -172,6 +180,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     consoleDir: optionalDir(env.CONSOLE_DIR, '../console/dist'),
     logLevel: e.LOG_LEVEL,
     workers: e.WORKERS ?? os.availableParallelism(),
+    testDocumentDelayMs: e.TEST_DOCUMENT_DELAY_MS,
     push: wrap('push', () => {
       try {
         return loadPushSettings(env);

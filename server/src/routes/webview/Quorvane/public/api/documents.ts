@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { API_PATHS } from '@quorvane/wire';
 import type { FastifyInstance } from 'fastify';
 import type { DocumentName } from '../../../../../db/schema.ts';
@@ -9,10 +10,17 @@ const DOCUMENT_PATHS: Record<DocumentName, string> = {
   navigation: API_PATHS.navigation,
 };
 
+export interface DocumentsOptions {
+  /** test-only (TEST_DOCUMENT_DELAY_MS): how late each answer starts; 0 in service */
+  testDelayMs?: number;
+}
+
 // GET and HEAD (Fastify adds it) of each document, answered from its ready-made bytes
-export default function documents(app: FastifyInstance) {
+export default function documents(app: FastifyInstance, opts: DocumentsOptions = {}) {
+  const delayMs = opts.testDelayMs ?? 0;
   for (const [name, path] of Object.entries(DOCUMENT_PATHS) as [DocumentName, string][]) {
-    app.get(underPrefix(path), (request, reply) => {
+    app.get(underPrefix(path), async (request, reply) => {
+      if (delayMs > 0) await sleep(delayMs);
       reply.hijack();
       app.documents.serve(name, request.raw, reply.raw);
     });

@@ -5,11 +5,12 @@ import storeToken from './store_token.ts';
 
 export interface PublicApiOptions {
   storeTokenRateLimit: number;
+  testDocumentDelayMs: number;
 }
 
 // what every installed app and the browser preview call: open to any origin
 export default async function publicApi(app: FastifyInstance, opts: PublicApiOptions) {
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], maxAge: 86400 });
-  await app.register(documents);
+  await app.register(documents, { testDelayMs: opts.testDocumentDelayMs });
   await app.register(storeToken, { rateLimit: opts.storeTokenRateLimit });
 }

@@ -4,6 +4,7 @@ import { createUnityAds } from './ads/unity_ads';
 import { createBackPress } from './back_press/back_press';
 import { readBuildSettings } from './build_settings/build_settings';
 import { createConnectivity } from './connectivity/connectivity';
+import { createAdsConsent } from './consent/consent';
 import { createDevice } from './device/device';
 import { fetchHttpClient } from './http/fetch_client';
 import { createLauncher } from './launcher/launcher';
@@ -35,5 +36,6 @@ export function createServices(): Services {
     mobileAds: createMobileAds(),
     unityAds: createUnityAds(),
     metaAds: createMetaAds(),
+    adsConsent: createAdsConsent(),
   };
 }

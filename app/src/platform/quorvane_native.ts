@@ -41,6 +41,8 @@ export interface QuorvaneNativeModule {
   unityInitialize(gameId: string, testMode: boolean, testLabMode: string): void;
   unityLoad(placementId: string, requestId: number): void;
   unityShow(placementId: string, requestId: number): void;
+  /** commits Unity's "gdpr.consent" metadata */
+  unitySetConsent(consent: boolean): void;
   metaInit(testingId: string | null, iOSAdvertiserTrackingEnabled: boolean): Promise<boolean>;
   /** ends the task and the process with exit code 0 */
   exitApp(): void;

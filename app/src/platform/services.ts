@@ -2,6 +2,7 @@ import type { MetaAudienceNetwork, MobileAds, UnityAds } from './ads/types';
 import type { BackPress } from './back_press/types';
 import type { BuildSettings } from './build_settings/types';
 import type { Connectivity } from './connectivity/types';
+import type { AdsConsent } from './consent/types';
 import type { DeviceInfo } from './device/types';
 import type { HttpClient } from './http/types';
 import type { UrlLauncher } from './launcher/types';
@@ -33,4 +34,6 @@ export interface Services {
   readonly mobileAds: MobileAds;
   readonly unityAds: UnityAds;
   readonly metaAds: MetaAudienceNetwork;
+  /** the consent messages that ad requests wait for */
+  readonly adsConsent: AdsConsent;
 }

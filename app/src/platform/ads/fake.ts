@@ -155,6 +155,9 @@ export class FakeAdSdks {
       return Promise.resolve();
     },
     BannerView: bannerView(this.unityBanners, 'fake-unity-banner'),
+    setConsent: (consent) => {
+      this.calls.push(`unityAds.setConsent:${consent}`);
+    },
   };
 
   readonly metaAds: MetaAudienceNetwork = {

@@ -90,6 +90,8 @@ export interface UnityAds {
   /** settles when the SDK has taken the call; the handlers follow as events */
   show(placementId: string, handlers: UnityShowHandlers): Promise<void>;
   readonly BannerView: ComponentType<UnityBannerViewProps>;
+  /** the user's answer on personalised ads, as Unity's "gdpr.consent" metadata */
+  setConsent(consent: boolean): void;
 }
 
 export interface MetaAudienceNetwork {

@@ -163,5 +163,10 @@ export function createUnityAds(
     },
 
     BannerView: bannerViewFor(native),
+
+    // without the module there is no Unity Ads to tell
+    setConsent(consent) {
+      native?.unitySetConsent(consent);
+    },
   };
 }

@@ -44,5 +44,7 @@ export function createUnityAds(): UnityAds {
       return Promise.resolve();
     },
     BannerView: PreviewUnityBanner,
+    // the preview's ad network personalises nothing
+    setConsent: () => {},
   };
 }

@@ -2,6 +2,7 @@ import { FakeAdSdks } from '../ads/fake';
 import { FakeBackPress } from '../back_press/fake';
 import { FAKE_BUILD_SETTINGS } from '../build_settings/fake';
 import { FakeConnectivity } from '../connectivity/fake';
+import { FakeAdsConsent } from '../consent/fake';
 import { FakeDeviceInfo } from '../device/fake';
 import { FakeHttpClient } from '../http/fake';
 import { FakeUrlLauncher } from '../launcher/fake';
@@ -37,6 +38,7 @@ export function createFakeServices() {
     mobileAds: ads.mobileAds,
     unityAds: ads.unityAds,
     metaAds: ads.metaAds,
+    adsConsent: new FakeAdsConsent(),
   };
   const services: Services = fakes;
   return { services, fakes };

@@ -10,6 +10,7 @@ import com.unity3d.ads.IUnityAdsInitializationListener
 import com.unity3d.ads.IUnityAdsLoadListener
 import com.unity3d.ads.IUnityAdsShowListener
 import com.unity3d.ads.UnityAds
+import com.unity3d.ads.metadata.MetaData
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -121,6 +122,14 @@ class QuorvaneNativeModule : Module() {
           }
         },
       )
+    }
+
+    // the user's answer to the consent message, before any ad is requested
+    Function("unitySetConsent") { consent: Boolean ->
+      val context = appContext.reactContext ?: throw IllegalStateException("no React context")
+      val metaData = MetaData(context)
+      metaData.set("gdpr.consent", consent)
+      metaData.commit()
     }
 
     // BackHandler.exitApp() only moves the task back on Android 12 and later; this ends the

@@ -1,0 +1,3 @@
+import type { AdsConsent } from './types';
+
+export declare function createAdsConsent(): AdsConsent;

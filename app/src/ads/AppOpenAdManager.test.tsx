@@ -5,17 +5,19 @@ import { PageController } from '../notifier/navigation_notifier';
 import { FakeAdSdks } from '../platform/ads/fake';
 import { createLifecycle } from '../platform/lifecycle/lifecycle.native';
 import { MemoryPreferenceStore } from '../platform/preferences/fake';
+import type { PrefValue } from '../platform/preferences/types';
 import type { QuorvaneNativeEvents } from '../platform/quorvane_native';
 import { createFakeServices } from '../platform/testing/fake_services';
 import { renderWithScope } from '../testing/render';
 import { AppPref } from '../utils/app_pref';
 import { BottomBar, type ShellPages } from '../widget/bottom_bar';
 import { bindAdClasses } from './ad_networks';
+import { AdPacing } from './ad_pacing';
 import { AppOpenAdManager } from './AppOpenAdManager';
 
 let lines: string[] = [];
 
-function setUp(prefs: Record<string, string> = { adsKey: '0', OpenAds: 'open-unit' }) {
+function setUp(prefs: Record<string, PrefValue> = { adsKey: '0', OpenAds: 'open-unit' }) {
   AppPref.setStore(new MemoryPreferenceStore(prefs));
   const sdks = new FakeAdSdks();
   bindAdClasses(sdks);
@@ -109,6 +111,43 @@ describe('AppOpenAdManager', () => {
     ad.reportShown();
     ad.close();
     expect(ad.released).toBe(true);
+  });
+});
+
+describe('the pacing of app-open ads', () => {
+  const prefs = { adsKey: '0', OpenAds: 'open-unit' };
+
+  test('60 s after an interstitial: held back at 10 s and kept, shown after 60 s', async () => {
+    jest.useFakeTimers({ now: 0 });
+    try {
+      const { sdks, manager } = setUp({ ...prefs, full_screen_interval: 60 });
+      const ad = await loaded(sdks, manager);
+      AdPacing.onScreen('interstitial');
+      jest.setSystemTime(10_000);
+      manager.showAdIfAvailable();
+      expect(ad.isOnScreenRequested).toBe(false);
+      expect(lines).toEqual(['App open ad held back by the ad pacing.']);
+      jest.setSystemTime(60_000);
+      manager.showAdIfAvailable();
+      expect(ad.isOnScreenRequested).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each([
+    [true, [true]],
+    [false, [false, true]],
+  ])('an app-open ad may follow the interstitial: %s', async (follows, shownAtAttempts) => {
+    const { sdks, manager } = setUp({ ...prefs, open_ads_after_inter: follows });
+    const ad = await loaded(sdks, manager);
+    AdPacing.onScreen('interstitial');
+    const shown: boolean[] = [];
+    for (let i = 0; i < shownAtAttempts.length; i++) {
+      manager.showAdIfAvailable();
+      shown.push(ad.isOnScreenRequested);
+    }
+    expect(shown).toEqual(shownAtAttempts);
   });
 });
 

@@ -4,6 +4,7 @@ import { AppPref } from '../utils/app_pref';
 import { PrefKeys } from '../utils/pref_keys';
 import { usesAdmob } from './ad_choice';
 import { adNetworks } from './ad_networks';
+import { AdPacing } from './ad_pacing';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -25,6 +26,8 @@ export class AppOpenAdManager {
     const code = await AppPref.loadSharedPrefString(PrefKeys.adsKey);
     if (!usesAdmob(code)) return;
     const unitId = await AppPref.loadSharedPrefString(PrefKeys.OpenAds);
+    // the pacing as stored by this launch or an earlier one, for the next show
+    await AdPacing.load();
     try {
       adNetworks().admob.loadAppOpen(unitId, {
         onLoaded: (ad) => {
@@ -50,6 +53,11 @@ export class AppOpenAdManager {
       debugLog('Tried to show ad while already showing an ad.');
       return;
     }
+    if (AdPacing.holdsBackAppOpen()) {
+      // kept for a later attempt
+      debugLog('App open ad held back by the ad pacing.');
+      return;
+    }
     const gone = () => {
       AppOpenAdManager.isShowingAd = false;
       ad.release();
@@ -60,6 +68,7 @@ export class AppOpenAdManager {
       ad.show({
         onShown: () => {
           AppOpenAdManager.isShowingAd = true;
+          AdPacing.onScreen('appOpen');
           debugLog(ad.description, ' onAdShowedFullScreenContent');
         },
         onFailedToShow: (error) => {
@@ -68,6 +77,7 @@ export class AppOpenAdManager {
         },
         onClosed: () => {
           debugLog(ad.description, ' onAdDismissedFullScreenContent');
+          AdPacing.onScreen('appOpen');
           gone();
           this.loadAd().catch((e: unknown) => debugLog('App open ad load failed: ', errorText(e)));
         },

@@ -12,6 +12,7 @@ import { ColorUtils, type ThemeMode } from '../utils/ColorUtils';
 import { PrefKeys } from '../utils/pref_keys';
 import { networkOf, usesAdmob, usesUnity } from './ad_choice';
 import { adNetworks } from './ad_networks';
+import { AdPacing } from './ad_pacing';
 import type { AdsCallBack } from './ads_callback';
 import { BannerPageContext } from './banner_page';
 
@@ -106,8 +107,12 @@ export class AdmobHelper {
     };
     try {
       ad.show({
-        onShown: () => debugLog('ad onAdshowedFullscreen'),
+        onShown: () => {
+          AdPacing.onScreen('interstitial');
+          debugLog('ad onAdshowedFullscreen');
+        },
         onClosed: () => {
+          AdPacing.onScreen('interstitial');
           debugLog('ad Disposed');
           released();
           adsCallBack.setDismiss();
@@ -149,10 +154,19 @@ export class AdmobHelper {
     };
     try {
       await adNetworks().unity.show(UNITY_INTERSTITIAL_PLACEMENT, {
-        onStart: (id) => debugLog('Video Ad ', id, ' started'),
+        onStart: (id) => {
+          AdPacing.onScreen('interstitial');
+          debugLog('Video Ad ', id, ' started');
+        },
         onClick: (id) => debugLog('Video Ad ', id, ' click'),
-        onSkipped: (id) => debugLog('Video Ad ', id, ' skipped'),
-        onComplete: reload,
+        onSkipped: (id) => {
+          AdPacing.onScreen('interstitial');
+          debugLog('Video Ad ', id, ' skipped');
+        },
+        onComplete: () => {
+          AdPacing.onScreen('interstitial');
+          reload();
+        },
         onFailed: reload,
       });
     } catch (e) {

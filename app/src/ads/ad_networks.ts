@@ -1,4 +1,13 @@
-import type { AdError, MobileAds, UnityAds } from '../platform/ads/types';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+import type {
+  AdError,
+  AdmobBannerViewProps,
+  MobileAds,
+  UnityAds,
+  UnityBannerViewProps,
+} from '../platform/ads/types';
+import { AdConsent } from './ad_consent';
+import { AdPacing } from './ad_pacing';
 
 /** The two ad services the ad classes reach; bound once per process by `bindAdClasses`. */
 export interface AdNetworks {
@@ -10,6 +19,12 @@ const UNBOUND: AdError = {
   name: 'unbound',
   message: 'no ad service was bound',
   description: 'unbound: no ad service was bound',
+};
+
+export const NO_CONSENT: AdError = {
+  name: 'NO_CONSENT',
+  message: 'the consent information does not allow ads to be requested',
+  description: 'NO_CONSENT: the consent information does not allow ads to be requested',
 };
 
 // before the binding every request fails as a real service's would, so nothing waits forever
@@ -39,9 +54,76 @@ export function adNetworks(): AdNetworks {
 }
 
 /**
+ * A banner view that is mounted only when consent allows ads at its draw; otherwise its load
+ * fails at once, as a refused request.
+ */
+function gatedBanner<P extends object>(
+  View: ComponentType<P>,
+  refuse: (props: P) => void,
+): ComponentType<P> {
+  return function ConsentedBanner(props: P) {
+    const [allowed] = useState(() => AdConsent.canRequestAds);
+    useEffect(() => {
+      if (!allowed) refuse(props);
+      // the answer of the banner's first draw holds for its whole life
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    return allowed ? createElement(View, props) : null;
+  };
+}
+
+/**
+ * The services behind the consent gate: loads wait for the launch's consent answer and go ahead
+ * or fail with NO_CONSENT; a Unity show is refused at once without consent.
+ */
+function gated(networks: AdNetworks): AdNetworks {
+  const { admob, unity } = networks;
+  return {
+    admob: {
+      loadInterstitial: (unitId, handlers) =>
+        AdConsent.whenAllowed(
+          () => admob.loadInterstitial(unitId, handlers),
+          () => handlers.onFailedToLoad(NO_CONSENT),
+        ),
+      loadAppOpen: (unitId, handlers) =>
+        AdConsent.whenAllowed(
+          () => admob.loadAppOpen(unitId, handlers),
+          () => handlers.onFailedToLoad(NO_CONSENT),
+        ),
+      BannerView: gatedBanner<AdmobBannerViewProps>(admob.BannerView, (p) =>
+        p.onFailedToLoad(NO_CONSENT),
+      ),
+    },
+    unity: {
+      load: (placementId, handlers) => {
+        let taken: Promise<void> = Promise.resolve();
+        AdConsent.whenAllowed(
+          () => {
+            taken = unity.load(placementId, handlers);
+          },
+          () => handlers.onFailed(placementId, NO_CONSENT),
+        );
+        return taken;
+      },
+      show: (placementId, handlers) => {
+        if (AdConsent.canRequestAds) return unity.show(placementId, handlers);
+        handlers.onFailed(placementId, NO_CONSENT);
+        return Promise.resolve();
+      },
+      BannerView: gatedBanner<UnityBannerViewProps>(unity.BannerView, (p) =>
+        p.onFailed(p.placementId, NO_CONSENT),
+      ),
+    },
+  };
+}
+
+/**
  * Gives the ad classes (`AdmobHelper`, `AppOpenAdManager`), whose values are class-level, the
- * platform's ad services. Part of the app's one class binding at start-up; tests call it too.
+ * platform's ad services behind the consent gate, and opens the gate and the pacing afresh. Part of the app's
+ * one class binding at start-up; tests call it too.
  */
 export function bindAdClasses(services: { mobileAds: MobileAds; unityAds: UnityAds }): void {
-  bound = { admob: services.mobileAds, unity: services.unityAds };
+  AdConsent.reset();
+  AdPacing.reset();
+  bound = gated({ admob: services.mobileAds, unity: services.unityAds });
 }

@@ -3,6 +3,7 @@ import { HomeNotifier } from '../notifier/home_notifier';
 import { NavigationNotifier, PageController } from '../notifier/navigation_notifier';
 import { FakeAdSdks } from '../platform/ads/fake';
 import { MemoryPreferenceStore } from '../platform/preferences/fake';
+import type { PrefValue } from '../platform/preferences/types';
 import { createFakeServices } from '../platform/testing/fake_services';
 import { AppPref } from '../utils/app_pref';
 import { bindAdClasses } from './ad_networks';
@@ -11,9 +12,12 @@ import { AdmobHelper } from './InterstitialAd';
 import { interstitialTurn } from './interstitial_turn';
 
 let lines: string[] = [];
+const pacingDefaults = { full_screen_interval: 0, open_ads_after_inter: true };
 
 /** A run of the app as far as the countdown sees it: the ad set-up stored, the holders made. */
-async function startRun(prefs: { adsKey: string; ads_interval: number }) {
+async function startRun(
+  prefs: { adsKey: string; ads_interval: number } & Record<string, PrefValue>,
+) {
   const store = new MemoryPreferenceStore({ ...prefs, inter_ads: 'inter-unit' });
   AppPref.setStore(store);
   const sdks = new FakeAdSdks();
@@ -50,27 +54,33 @@ beforeEach(() => {
 });
 
 describe('the interstitial countdown over a run of turns', () => {
-  test('interval 3, every AdMob ad closed: ads on turns 4, 5, 9, 13, and every address opens', async () => {
-    const run = await startRun({ adsKey: '0', ads_interval: 3 });
-    const adTurns: number[] = [];
-    for (let n = 1; n <= 13; n++) {
-      const shownBefore = run.sdks.ads.filter((ad) => ad.isOnScreenRequested).length;
-      await run.turn(`https://site.test/${n}`);
-      const started = run.sdks.ads.filter((ad) => ad.isOnScreenRequested);
-      if (started.length > shownBefore) {
-        adTurns.push(n);
-        const ad = started[started.length - 1]!;
-        ad.reportShown();
-        ad.close();
-        expect(ad.released).toBe(true);
+  test.each([
+    ['nothing stored for the pacing', {}],
+    ['the pacing as a document without its fields stores it', pacingDefaults],
+  ])(
+    'interval 3, every AdMob ad closed, %s: ads on turns 4, 5, 9, 13, and every address opens',
+    async (_case, pacing) => {
+      const run = await startRun({ adsKey: '0', ads_interval: 3, ...pacing });
+      const adTurns: number[] = [];
+      for (let n = 1; n <= 13; n++) {
+        const shownBefore = run.sdks.ads.filter((ad) => ad.isOnScreenRequested).length;
+        await run.turn(`https://site.test/${n}`);
+        const started = run.sdks.ads.filter((ad) => ad.isOnScreenRequested);
+        if (started.length > shownBefore) {
+          adTurns.push(n);
+          const ad = started[started.length - 1]!;
+          ad.reportShown();
+          ad.close();
+          expect(ad.released).toBe(true);
+        }
+        expect(run.opened[n - 1]).toBe(`https://site.test/${n}`);
+        expect(run.navigation.currentIndex).toBe(1);
       }
-      expect(run.opened[n - 1]).toBe(`https://site.test/${n}`);
-      expect(run.navigation.currentIndex).toBe(1);
-    }
-    expect(adTurns).toEqual([4, 5, 9, 13]);
-    expect(run.store.data.get('ads_interval')).toBe(3);
-    expect(lines).toEqual(expect.arrayContaining(['ad onAdshowedFullscreen', 'ad Disposed']));
-  });
+      expect(adTurns).toEqual([4, 5, 9, 13]);
+      expect(run.store.data.get('ads_interval')).toBe(3);
+      expect(lines).toEqual(expect.arrayContaining(['ad onAdshowedFullscreen', 'ad Disposed']));
+    },
+  );
 
   test('Unity Ads: once the count is 0 every turn asks for an interstitial', async () => {
     const run = await startRun({ adsKey: '6', ads_interval: 1 });
@@ -149,5 +159,51 @@ describe('the interstitial countdown over a run of turns', () => {
     field = 'http://typed.test/';
     await turn;
     expect(run.opened).toEqual(['http://typed.test/']);
+  });
+});
+
+describe('the pacing of full-screen ads', () => {
+  const at = (seconds: number) => jest.setSystemTime(new Date(Date.UTC(2024, 0, 1, 0, 0, seconds)));
+  const shownCount = (sdks: FakeAdSdks) => sdks.ads.filter((ad) => ad.isOnScreenRequested).length;
+
+  test('60 s: an AdMob ad due 10 s after the last is held back, and the count follows the flag', async () => {
+    at(0);
+    const run = await startRun({ adsKey: '0', ads_interval: 0, full_screen_interval: 60 });
+    await run.turn('https://site.test/1');
+    const first = run.sdks.ads[0]!;
+    first.reportShown();
+    first.close();
+
+    at(10);
+    await run.turn('https://site.test/2');
+    expect(shownCount(run.sdks)).toBe(1);
+    expect(run.opened).toEqual(['https://site.test/1', 'https://site.test/2']);
+    // an ad had been closed at the flag read: the count starts again from 3
+    expect(run.home.adsCount).toBe(3);
+
+    for (let n = 3; n <= 5; n++) await run.turn(`https://site.test/${n}`);
+    at(61);
+    await run.turn('https://site.test/6');
+    expect(shownCount(run.sdks)).toBe(2);
+    expect(run.opened).toHaveLength(6);
+  });
+
+  test('60 s with Unity Ads: held back at 10 s with the count left at 0, let through at 60 s', async () => {
+    at(0);
+    const run = await startRun({ adsKey: '6', ads_interval: 0, full_screen_interval: 60 });
+    await run.turn('https://site.test/1');
+    const show = run.sdks.unityShows[0]!.handlers;
+    show.onStart('Interstitial_Android');
+    show.onComplete('Interstitial_Android');
+
+    at(10);
+    await run.turn('https://site.test/2');
+    expect(run.sdks.unityShows).toHaveLength(1);
+    expect(run.home.adsCount).toBe(0);
+
+    at(70);
+    await run.turn('https://site.test/3');
+    expect(run.sdks.unityShows).toHaveLength(2);
+    expect(run.opened).toHaveLength(3);
   });
 });

@@ -1,6 +1,7 @@
 import { debugLog } from '../floor/log';
 import type { HomeNotifier } from '../notifier/home_notifier';
 import type { NavigationNotifier } from '../notifier/navigation_notifier';
+import { AdPacing } from './ad_pacing';
 import type { AdsCallBack } from './ads_callback';
 
 export interface InterstitialTurnHolders {
@@ -18,7 +19,8 @@ function failed(step: string, e: unknown): void {
 
 /**
  * One typed address through the countdown: an ordinary turn lowers it, a turn at 0 starts an
- * interstitial and restarts the countdown only if an AdMob interstitial was closed before.
+ * interstitial (unless the pacing holds it back) and restarts the countdown only if an AdMob
+ * interstitial was closed before.
  * The address is then opened on the Home page whatever failed on the way; `address` may be a
  * function, read at that moment. Never rejects.
  */
@@ -32,10 +34,14 @@ export async function interstitialTurn(
     if (homeNotifier.adsCount !== 0) {
       await homeNotifier.savedAds();
     } else {
-      try {
-        homeNotifier.admobHelper.showInterad(adsCallBack);
-      } catch (e) {
-        failed('the interstitial', e);
+      await AdPacing.load();
+      // an ad the pacing holds back is one not shown: the flag decides the count as ever
+      if (!AdPacing.holdsBackInterstitial()) {
+        try {
+          homeNotifier.admobHelper.showInterad(adsCallBack);
+        } catch (e) {
+          failed('the interstitial', e);
+        }
       }
       // read now, before the ad just started can have been closed
       const answer = await adsCallBack.openAdsOnMessageEvent();

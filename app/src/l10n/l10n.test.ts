@@ -30,6 +30,13 @@ const TEXTS: readonly (readonly [Entry, string, string, string, string])[] = [
   ['languageName', 'English', 'বাংলা', 'Español', 'Türkçe'],
   ['aboutUs', 'About Us', 'সম্পর্কিত', 'About', 'Hakkımızda'],
   ['privacyPolicy', 'Privacy Policy', 'গোপনীয়তা নীতি', 'Privacy Policy', 'Privacy Policy'],
+  [
+    'privacyOptions',
+    'Privacy options',
+    'গোপনীয়তার বিকল্প',
+    'Opciones de privacidad',
+    'Gizlilik seçenekleri',
+  ],
   ['termsConditions', 'Terms & Conditions', 'শর্তাবলী', 'Terms & Conditions', 'Terms & Conditions'],
   ['shareApp', 'Share App', 'Share App', 'Share App', 'Share App'],
   ['rateUs', 'Rate Us', 'Rate Us', 'Rate Us', 'Rate Us'],
@@ -59,8 +66,8 @@ describe('text catalogue', () => {
     expect(actual).toEqual(expected);
   });
 
-  test('covers all sixteen entries, and the Bengali texts are NFC as written', () => {
-    expect(new Set(TEXTS.map((r) => r[0])).size).toBe(16);
+  test('covers all seventeen entries, and the Bengali texts are NFC as written', () => {
+    expect(new Set(TEXTS.map((r) => r[0])).size).toBe(17);
     for (const row of TEXTS) expect(row[2].normalize('NFC')).toBe(row[2]);
     // the nukta stays a character of its own after its consonant
     expect(lookupAppLocalizations(new AppLocale('bn')).privacyPolicy).toHaveLength(14);

@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
+import { AdConsent, showPrivacyOptions } from '../ads/ad_consent';
 import { AdmobHelper } from '../ads/InterstitialAd';
 import { LanguageDialogModal } from '../dialog/language_dialog';
 import { useL10n } from '../l10n/gen_l10n/app_localizations';
@@ -46,6 +47,10 @@ export function SettingsScreen() {
   const [addresses, setAddresses] = useState<Addresses>(NONE);
   const [dialogShown, setDialogShown] = useState(false);
   const mounted = useRef(true);
+  const privacyOptionsRequired = useSyncExternalStore(
+    AdConsent.subscribe,
+    () => AdConsent.privacyOptionsRequired,
+  );
 
   const getData = useCallback(() => {
     readAddresses().then((read) => {
@@ -113,6 +118,14 @@ export function SettingsScreen() {
           text={texts.privacyPolicy}
           onTap={() => openWeb(texts.privacyPolicy, addresses.privacyUrl)}
         />
+        {privacyOptionsRequired && (
+          <CustomCardWidget
+            testID="settings-privacy-options"
+            icon="assets/images/ic_lock.svg"
+            text={texts.privacyOptions}
+            onTap={() => void showPrivacyOptions(services)}
+          />
+        )}
         <CustomCardWidget
           testID="settings-terms"
           icon="assets/images/ic_terms.svg"

@@ -51,12 +51,20 @@ export function SplashScreen({ navigation, createState }: SplashScreenProps) {
   }, [state]);
 
   useEffect(() => {
+    let ended = false;
     const timer = setTimeout(() => {
-      state.onLaunchTimer();
-      // the launch page leaves the history: Back in the shell never returns to it
-      navigation.replace('Shell');
+      // a consent form that is showing holds the switch until it has closed
+      void state.whenFormClosed().then(() => {
+        if (ended) return;
+        state.onLaunchTimer();
+        // the launch page leaves the history: Back in the shell never returns to it
+        navigation.replace('Shell');
+      });
     }, SPLASH_DURATION_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      ended = true;
+      clearTimeout(timer);
+    };
   }, [state, navigation]);
 
   return (

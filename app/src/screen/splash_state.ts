@@ -4,6 +4,7 @@ import {
   STORE_TOKEN_CONTENT_TYPE,
   STORE_TOKEN_LIMITS,
 } from '@quorvane/wire';
+import { gatherConsent } from '../ads/ad_consent';
 import { AppOpenAdManager } from '../ads/AppOpenAdManager';
 import { AdmobHelper } from '../ads/InterstitialAd';
 import { AdsModel } from '../model/ads_model';
@@ -48,6 +49,10 @@ export function fitDeviceName(name: string): string {
 /** What the launch screen does besides showing its picture. */
 export class SplashScreenState {
   readonly appOpenAdManager: AppOpenAdManager;
+  /** settles once the launch's consent answer is in (update done, any form closed) */
+  private consentSettled: Promise<void> = Promise.resolve();
+  /** settles once no consent form stands over the launch screen */
+  private formClosed: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly services: Services,
@@ -61,10 +66,31 @@ export class SplashScreenState {
    * only and goes to the debug console; none reaches the screen.
    */
   startLaunchTasks(): void {
+    // first: it holds every ad request that the tasks below start until consent allows it
+    this.startConsent();
     this.subscribeTokenRefresh();
     this._getSharedData().catch(reportUncaught);
     this.getAdsData().catch(reportUncaught);
     this.getSettingsData().catch(reportUncaught);
+  }
+
+  private startConsent(): void {
+    let formShowing: (() => void) | null = null;
+    this.consentSettled = gatherConsent(this.services, {
+      onFormShowing: () => {
+        this.formClosed = new Promise((resolve) => {
+          formShowing = resolve;
+        });
+      },
+    }).finally(() => formShowing?.());
+  }
+
+  /**
+   * Settles when the launch screen may hand over to the shell, once its two seconds are up: at
+   * once, unless a consent form is showing, then when it has closed.
+   */
+  whenFormClosed(): Promise<void> {
+    return this.formClosed;
   }
 
   /** What the two-second timer does before the shell replaces the launch page. */
@@ -133,6 +159,8 @@ export class SplashScreenState {
   }
 
   async _getFcmToken(): Promise<void> {
+    // the permission prompt never stands over the consent form
+    await this.consentSettled;
     const authorization = await this.services.push.requestPermission();
     // provisional or denied: the flag stays true and the next launch asks again
     if (authorization !== 'authorized') return;

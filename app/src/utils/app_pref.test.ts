@@ -31,6 +31,11 @@ const FRESH: readonly (readonly [string, 'string' | 'integer' | 'boolean', PrefV
   ['fb_native', 'string', ''],
   ['fb_reward', 'string', ''],
   ['ads_interval', 'integer', 0],
+  ['full_screen_interval', 'integer', 0],
+  ['open_ads_after_inter', 'boolean', true],
+  ['consentCanRequestAds', 'boolean', false],
+  ['consentPrivacyOptions', 'boolean', false],
+  ['consentPersonalisedAds', 'string', ''],
 ];
 
 function read(key: string, type: 'string' | 'integer' | 'boolean', absent: PrefValue) {

@@ -42,6 +42,15 @@ export const PREF_TABLE = {
   fb_reward: string,
   /** the interstitial countdown */
   ads_interval: { type: 'integer', absent: 0 },
+  /** seconds that must pass between two full-screen ads; 0: no pacing */
+  full_screen_interval: { type: 'integer', absent: 0 },
+  /** whether an app-open ad may come straight after the app's own interstitial */
+  open_ads_after_inter: { type: 'boolean', absent: true },
+  /** the last consent answer, for a launch whose consent update fails */
+  consentCanRequestAds: { type: 'boolean', absent: false },
+  consentPrivacyOptions: { type: 'boolean', absent: false },
+  /** "true" or "false" once the user has answered on personalised ads, "" before */
+  consentPersonalisedAds: string,
 } as const satisfies Record<string, PrefKeySpec>;
 
 export type PrefKey = keyof typeof PREF_TABLE;

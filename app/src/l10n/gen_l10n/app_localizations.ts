@@ -46,6 +46,7 @@ export abstract class AppLocalizations {
   abstract readonly languageName: string;
   abstract readonly aboutUs: string;
   abstract readonly privacyPolicy: string;
+  abstract readonly privacyOptions: string;
   abstract readonly termsConditions: string;
   abstract readonly shareApp: string;
   abstract readonly rateUs: string;

@@ -48,6 +48,10 @@ export class AppLocalizationsBn implements AppLocalizations {
     return 'গোপনীয়তা নীতি';
   }
 
+  get privacyOptions(): string {
+    return 'গোপনীয়তার বিকল্প';
+  }
+
   get termsConditions(): string {
     return 'শর্তাবলী';
   }

@@ -48,6 +48,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return 'Privacy Policy';
   }
 
+  get privacyOptions(): string {
+    return 'Privacy options';
+  }
+
   get termsConditions(): string {
     return 'Terms & Conditions';
   }

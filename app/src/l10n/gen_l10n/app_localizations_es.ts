@@ -48,6 +48,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return 'Privacy Policy';
   }
 
+  get privacyOptions(): string {
+    return 'Opciones de privacidad';
+  }
+
   get termsConditions(): string {
     return 'Terms & Conditions';
   }

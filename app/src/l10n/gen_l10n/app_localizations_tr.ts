@@ -48,6 +48,10 @@ export class AppLocalizationsTr implements AppLocalizations {
     return 'Privacy Policy';
   }
 
+  get privacyOptions(): string {
+    return 'Gizlilik seçenekleri';
+  }
+
   get termsConditions(): string {
     return 'Terms & Conditions';
   }

@@ -28,7 +28,7 @@ function campaign(id: number, over: Record<string, unknown>) {
     pruned: 0,
     created_at: '2026-12-19T09:00:00.000Z',
     started_at: null,
-    finished_at: null,
+    finished_at: null as string | null,
     ...over,
   };
 }

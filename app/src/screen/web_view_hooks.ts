@@ -17,7 +17,10 @@ const REFUSED_FIRST_SCHEMES = ['javascript', 'data', 'file', 'content'];
 const LOADED_FIRST_SCHEMES = ['http', 'https', 'chrome', 'about'];
 
 function schemeOf(address: string): string {
-  const match = /^\s*([A-Za-z][A-Za-z0-9+.-]*):/.exec(address);
+  // read as an address parser reads it: tabs and line breaks anywhere and leading controls or
+  // spaces are dropped, so "java\nscript:" is javascript:
+  const text = address.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text);
   return match === null ? '' : match[1]!.toLowerCase();
 }
 

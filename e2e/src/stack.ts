@@ -45,7 +45,7 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
  * The configuration server on a fresh SQLite file, serving the built app preview and console
  * from its own origin, as `npm start` does.
  */
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: { env?: Record<string, string> } = {}): Promise<Stack> {
   const appDir = join(repoRoot, 'app', 'dist-web');
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error('app/dist-web is missing: run `npm run export:web -w app` first');
@@ -67,6 +67,9 @@ export async function startStack(): Promise<Stack> {
       PUBLIC_BASE_URL: baseUrl,
       APP_WEB_DIR: appDir,
       CONSOLE_DIR: join(repoRoot, 'console', 'dist'),
+      // two workers keep the cluster in the picture without a process per core
+      WORKERS: '2',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

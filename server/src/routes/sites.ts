@@ -108,7 +108,10 @@ class CompressedFiles {
   async warm(root: string): Promise<void> {
     const names = await readdir(root, { recursive: true });
     for (const name of names) {
-      if (COMPRESSIBLE[path.extname(name)] !== undefined) await this.get(path.join(root, name));
+      if (COMPRESSIBLE[path.extname(name)] === undefined) continue;
+      // one file at a time: the thread pool stays free for the requests meanwhile
+      const entry = await this.get(path.join(root, name));
+      await entry?.br;
     }
   }
 }

@@ -60,16 +60,20 @@ test.each([
   },
 );
 
-test.each([null, { url: null }])(
-  'a launch without an address (%j) starts as usual',
-  async (initial) => {
-    const { home, navigation } = launch(initial);
-    await settle();
-    await home.initState();
-    expect(navigation.currentIndex).toBe(0);
-    expect(home.url).toBe('https://first.example/');
-  },
-);
+test.each([
+  null,
+  { url: null },
+  // an address that is no web page counts as none
+  { url: 'javascript:alert(document.cookie)' },
+  { url: 'intent://scan#Intent;scheme=zxing;end' },
+  { url: 'file:///data/data/app/shared_prefs/prefs.xml' },
+])('a launch without a web address (%j) starts as usual', async (initial) => {
+  const { home, navigation } = launch(initial);
+  await settle();
+  await home.initState();
+  expect(navigation.currentIndex).toBe(0);
+  expect(home.url).toBe('https://first.example/');
+});
 
 test('a tap that brings the app back opens its address at once; the start tap counts once', async () => {
   const { home, navigation, push, stop } = launch({ url: 'https://sale.example/' });
@@ -90,6 +94,8 @@ test('a tap that brings the app back opens its address at once; the start tap co
     false,
     false,
   ]);
+  push.tapNotification({ url: 'javascript:alert(1)' });
+  expect(home.url).toBe('https://first.example/');
   again();
   push.tapNotification({ url: 'https://sale.example/' });
   expect(home.url).toBe('https://first.example/');

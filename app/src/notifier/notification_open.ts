@@ -8,6 +8,9 @@ const initialTaken = new WeakSet<PushMessaging>();
 
 const HOME_PAGE = 1;
 
+// a message's address is anyone's text: only a web page is opened, never script or another app
+const WEB_PAGE = /^https?:\/\//i;
+
 /**
  * Lets a tapped notification that carries an address open it on Home: the one that started
  * the app, and those that bring it back from the background. Returns the end of the watch.
@@ -19,7 +22,7 @@ export function watchOpenedNotifications(
 ): () => void {
   let ended = false;
   const open = (url: string | null) => {
-    if (ended || url === null) return;
+    if (ended || url === null || !WEB_PAGE.test(url)) return;
     navigation.setIndex(HOME_PAGE);
     home.openFromNotification(url);
   };

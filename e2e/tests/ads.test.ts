@@ -63,4 +63,24 @@ describe('ads in the browser preview, with the seeded AdMob set-up', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  test('Try Demo opens every listed site at once, without an ad, past the countdown', async () => {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.goto(`${stack.baseUrl}/?ads=on`);
+    await closeAd(page, 'Preview ad · app open');
+    await page.getByTestId('bottom-bar').waitFor();
+    const res = await fetch(`${stack.baseUrl}/webview/Quorvane/public/api/navigation`);
+    const { data } = (await res.json()) as { data: { url: string }[] };
+    // more taps than the seeded interval of 3: Try Demo never counts
+    const taps = [0, 1, 2, 3, 0, 1].map((i) => i % data.length);
+    for (const index of taps) {
+      await page.getByTestId('bottom-bar-item-0').click();
+      await page.getByTestId(`demo-entry-${index}`).click();
+      await expect.poll(() => homeFrame(page).getAttribute('src')).toBe(data[index]!.url);
+      // an interstitial would be on screen by now: preview loads answer within 0.6 s
+      await page.waitForTimeout(800);
+      expect(await previewAd(page).count()).toBe(0);
+    }
+    await page.close();
+  });
 });

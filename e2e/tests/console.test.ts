@@ -1,5 +1,6 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { homeFrame, newAppPage } from '../src/app_page.js';
 import { launchChromium } from '../src/chromium.js';
 import { startStack, type Stack } from '../src/stack.js';
 
@@ -46,4 +47,46 @@ test('an operator signs in, changes the about address, and the public document s
     )
     .toBe(next);
   await page.close();
+});
+
+async function signIn(page: Page) {
+  await page.goto(`${stack.baseUrl}/console/`);
+  await page.getByLabel('Operator token').fill(stack.adminToken);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel('About us page').waitFor({ timeout: 15_000 });
+}
+
+async function catalogueNames(): Promise<string[]> {
+  const res = await fetch(`${stack.baseUrl}/webview/Quorvane/public/api/navigation`);
+  return ((await res.json()) as { data: { name: string }[] }).data.map((i) => i.name);
+}
+
+test('an entry added in the console and moved to the top opens first at the next launch', async () => {
+  const name = 'Walk Notes';
+  const url = `${stack.baseUrl}/demo/garden/index.html?from=console`;
+  const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Catalogue' }).click();
+  const form = page.getByRole('form', { name: 'Add entry' });
+  await form.getByLabel('Name').fill(name);
+  await form.getByLabel('Address', { exact: true }).fill(url);
+  await form.getByRole('button', { name: 'Add entry' }).click();
+  await page.getByText(`"${name}" added at the end.`).waitFor({ timeout: 10_000 });
+  await expect.poll(catalogueNames, { timeout: 10_000 }).toContain(name);
+
+  const steps = (await catalogueNames()).indexOf(name);
+  for (let place = steps - 1; place >= 0; place--) {
+    await page.getByRole('button', { name: `Move "${name}" up` }).click();
+    await expect
+      .poll(async () => (await catalogueNames()).indexOf(name), { timeout: 10_000 })
+      .toBe(place);
+  }
+  await page.close();
+
+  // the next launch: a fresh start of the app on its own
+  const app = await newAppPage(browser, stack.baseUrl);
+  await app.page.getByTestId('bottom-bar').waitFor({ timeout: 20_000 });
+  await expect.poll(() => homeFrame(app.page).getAttribute('src'), { timeout: 20_000 }).toBe(url);
+  expect(app.errors).toEqual([]);
+  await app.page.close();
 });

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { artifact } from '../src/app_page.js';
 import { launchChromium } from '../src/chromium.js';
 import { startStack, type Stack } from '../src/stack.js';
 
@@ -66,7 +67,7 @@ describe('browser preview', () => {
     for (const label of ['Search', 'Home', 'Settings']) {
       await expect(page.getByText(label, { exact: true }).first().isVisible()).resolves.toBe(true);
     }
-    await page.screenshot({ path: 'test-results/shell.png' });
+    await page.screenshot({ path: artifact('shell') });
     await page.close();
   });
 
@@ -86,7 +87,7 @@ describe('browser preview', () => {
     await expect.poll(() => frame.locator('header').count(), { timeout: 10_000 }).toBe(0);
     const footers = await frame.locator('footer').count();
     expect(footers).toBe(stripping!.show_footer !== 0 ? 0 : 1);
-    await page.screenshot({ path: 'test-results/home-stripped.png' });
+    await page.screenshot({ path: artifact('home-stripped') });
     await page.close();
   });
 
@@ -116,7 +117,7 @@ describe('browser preview', () => {
     await context.setOffline(true);
     await page.getByText('Ooops!').waitFor({ timeout: 10_000 });
     expect(await page.locator('iframe[data-testid="home-webview"]').count()).toBe(0);
-    await page.screenshot({ path: 'test-results/no-connection.png' });
+    await page.screenshot({ path: artifact('no-connection') });
 
     await context.setOffline(false);
     await page.locator('iframe[data-testid="home-webview"]').waitFor({ timeout: 10_000 });

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { artifact } from '../src/app_page.js';
 import { launchChromium } from '../src/chromium.js';
 import { startStack, type Stack } from '../src/stack.js';
 
@@ -45,7 +46,7 @@ describe('Search page', () => {
     }
     // the page switch takes 500 ms
     await page.waitForTimeout(700);
-    await page.screenshot({ path: 'test-results/search.png' });
+    await page.screenshot({ path: artifact('search') });
 
     await page.getByText('Garden Notes', { exact: true }).click();
     await expect
@@ -78,14 +79,17 @@ describe('Settings page', () => {
     await page.getByTestId('language-dialog').waitFor();
     // after the fade-in
     await page.waitForTimeout(500);
-    await page.screenshot({ path: 'test-results/language-dialog.png' });
+    await page.screenshot({ path: artifact('language-dialog') });
     await page.getByText('Türkçe', { exact: true }).click();
     await page.getByTestId('language-confirm').click();
     await page.getByTestId('language-dialog').waitFor({ state: 'detached' });
     await page.getByText('Ayarlar', { exact: true }).first().waitFor();
-    await page.screenshot({ path: 'test-results/settings-dark-tr.png' });
+    await page.screenshot({ path: artifact('settings-dark-tr') });
 
     await openApp(page);
+    for (const label of ['Ana Sayfa', 'Ayarlar']) {
+      await page.getByTestId('bottom-bar').getByText(label, { exact: true }).waitFor();
+    }
     await page.getByTestId('bottom-bar-item-2').click();
     await page.getByText('Karanlık Mod', { exact: true }).waitFor();
     await expect.poll(() => backgroundOf(page, 'settings-screen')).toBe('rgb(21, 22, 24)');

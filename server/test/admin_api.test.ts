@@ -109,9 +109,17 @@ describe.each(DIALECTS)('operator API (%s)', (dialect) => {
       open_ads: null,
       unity_appId_gameId: '1234567',
       industrial_interval: 0,
+      full_screen_interval: 60,
+      open_ads_after_inter: 0,
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ ad_types: '6', industrial_interval: 0, admob_native: null });
+    expect(res.json()).toMatchObject({
+      ad_types: '6',
+      industrial_interval: 0,
+      admob_native: null,
+      full_screen_interval: 60,
+      open_ads_after_inter: 0,
+    });
     expect((await publicDoc(API_PATHS.advertisement)).data).toEqual(res.json());
   });
 
@@ -125,6 +133,8 @@ describe.each(DIALECTS)('operator API (%s)', (dialect) => {
     ['/admin/api/advertisement', { industrial_interval: '3' }, 'industrial_interval'],
     ['/admin/api/advertisement', { industrial_interval: -1 }, 'industrial_interval'],
     ['/admin/api/advertisement', { native_ads: 2 ** 40 }, 'native_ads'],
+    ['/admin/api/advertisement', { full_screen_interval: -5 }, 'full_screen_interval'],
+    ['/admin/api/advertisement', { open_ads_after_inter: true }, 'open_ads_after_inter'],
     ['/admin/api/settings', { about_us_url: 'a\u0000b' }, 'about_us_url'],
     ['/admin/api/advertisement', { ad_types: '0\u0000' }, 'ad_types'],
     ['/admin/api/navigation/1', { image: 'i\u0000' }, 'image'],

@@ -76,6 +76,9 @@ export const AdvertisementInputSchema = operatorInput(AdDataSchema).extend({
   startapp_appId: text.nullish(),
   iron_appKey: text.nullish(),
   native_ads: int32.nullish(),
+  // a day at most: a longer gap would stop full-screen ads for good
+  full_screen_interval: int32.min(0).max(86400).nullish(),
+  open_ads_after_inter: int32.min(0).max(1).nullish(),
 });
 
 /** One catalogue entry as an operator writes it; the server keeps the id and both dates. */

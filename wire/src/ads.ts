@@ -26,6 +26,11 @@ export const AdDataSchema = z.object({
   ad_types: str,
   created_at: anyValue,
   updated_at: nullable(isoDateTime),
+  // pacing of full-screen ads, off when absent: apps that do not know these keys ignore them
+  /** seconds that must pass between two full-screen ads; null or 0: no minimum */
+  full_screen_interval: nullable(int),
+  /** 0: no app-open ad straight after the app's own interstitial; null or 1: allowed */
+  open_ads_after_inter: nullable(int),
 });
 
 /** Keys of the advertising set-up, in document order. */

@@ -23,6 +23,8 @@ const AD_DATA_FIELDS = {
   ad_types: same('adTypes'),
   created_at: anyJson('createdAt'),
   updated_at: dateTime('updatedAt'),
+  full_screen_interval: same('fullScreenInterval'),
+  open_ads_after_inter: same('openAdsAfterInter'),
 } as const satisfies KeyMap<AdDataJson>;
 
 /** The advertising set-up of the configuration server. */

@@ -80,6 +80,8 @@ const emptyAds = {
   admob_app_id: ADMOB_APP_ID,
   ...Object.fromEntries(AD_STRING_KEYS.map((k) => [k, ''])),
   ads_interval: 3,
+  full_screen_interval: 0,
+  open_ads_after_inter: true,
 };
 const newSettings = {
   privacyUrl: 'https://new/privacy',
@@ -230,6 +232,20 @@ describe('launch fetches', () => {
     ]);
   });
 
+  test.each([
+    ['absent', {}, 0, true],
+    ['null', { full_screen_interval: null, open_ads_after_inter: null }, 0, true],
+    ['set', { full_screen_interval: 60, open_ads_after_inter: 0 }, 60, false],
+    ['allowed', { full_screen_interval: 0, open_ads_after_inter: 1 }, 0, true],
+  ])('the pacing fields %s are stored as the pacing', async (_case, fields, seconds, follows) => {
+    const { state, fakes, store } = launch();
+    fakes.http.route(API_PATHS.advertisement, adsDoc({ ad_types: '0', ...fields }));
+    await state.getAdsData();
+    await settle();
+    expect(store.data.get('full_screen_interval')).toBe(seconds);
+    expect(store.data.get('open_ads_after_inter')).toBe(follows);
+  });
+
   test('the advertising set-up is stored in order, nulls as "" and the interval as 3', async () => {
     class RecordingManager extends AppOpenAdManager {
       seen: string[] = [];
@@ -270,7 +286,13 @@ describe('launch fetches', () => {
     );
     await state.getAdsData();
     await settle();
-    expect(store.writes).toEqual(['admob_app_id', ...AD_STRING_KEYS, 'ads_interval']);
+    expect(store.writes).toEqual([
+      'admob_app_id',
+      ...AD_STRING_KEYS,
+      'ads_interval',
+      'full_screen_interval',
+      'open_ads_after_inter',
+    ]);
     expect(Object.fromEntries(store.data)).toMatchObject({
       admob_app_id: 'built-id',
       adsKey: '0',

@@ -148,6 +148,9 @@ export class SplashScreenState {
     for (const [key, value] of strings) issue(AppPref.sharedPrefString(key, value ?? ''));
     // restarts the interstitial countdown at every launch whose fetch succeeds
     issue(AppPref.sharedPrefInt(PrefKeys.ads_interval, data.industrialInterval ?? 3));
+    // the operator's pacing, off unless the document sets it
+    issue(AppPref.set(PrefKeys.full_screen_interval, data.fullScreenInterval ?? 0));
+    issue(AppPref.set(PrefKeys.open_ads_after_inter, data.openAdsAfterInter !== 0));
     new AdmobHelper().initialization().catch(reportUncaught);
     this.appOpenAdManager.loadAd().catch(reportUncaught);
   }

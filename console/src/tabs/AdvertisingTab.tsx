@@ -28,6 +28,27 @@ const INTERVAL_FIELD: FieldSpec = {
     '3. Sites picked under Try Demo are not counted.',
 };
 
+const PACING_FIELDS: readonly FieldSpec[] = [
+  {
+    name: 'full_screen_interval',
+    label: 'Seconds between full-screen ads',
+    kind: 'integer',
+    hint:
+      'The least time from one full-screen ad (interstitial or app-open) to the next. An ad ' +
+      'due sooner is skipped: the search opens without it and the countdown goes on as after ' +
+      'an ad that could not be shown. Empty or 0: no minimum.',
+  },
+  {
+    name: 'open_ads_after_inter',
+    label: 'App-open ad after an interstitial',
+    kind: 'integer',
+    hint:
+      '0: the first app-open ad due after one of the app’s interstitials (such as on the ' +
+      'return from it) is skipped. Empty or 1: allowed. Apps older than this setting ignore ' +
+      'both fields.',
+  },
+];
+
 const ADVANCED_FIELDS: readonly FieldSpec[] = [
   { name: 'admob_native', label: 'AdMob native unit id', kind: 'text' },
   { name: 'admob_reward', label: 'AdMob rewarded unit id', kind: 'text' },
@@ -48,6 +69,7 @@ const ALL_FIELDS = [
   ...ADMOB_FIELDS,
   ...UNITY_FIELDS,
   INTERVAL_FIELD,
+  ...PACING_FIELDS,
   ...ADVANCED_FIELDS,
 ];
 const SHOWN = ALL_FIELDS.map((s) => s.name);
@@ -148,6 +170,10 @@ export function AdvertisingTab({ client, onSaved }: RecordTabProps) {
         <legend>Interstitial ads</legend>
         {fields([INTERVAL_FIELD])}
         {explanation !== '' && <p className="explanation">{explanation}</p>}
+      </fieldset>
+      <fieldset disabled={locked}>
+        <legend>Pacing of full-screen ads</legend>
+        {fields(PACING_FIELDS)}
       </fieldset>
       <AdvancedToggle shown={showAdvanced} onToggle={() => setAdvanced(!showAdvanced)} />
       {showAdvanced && (

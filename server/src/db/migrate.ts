@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'k
 import type { Dialect } from './database.ts';
 import * as m001 from './migrations/001_initial.ts';
 import * as m002 from './migrations/002_campaigns.ts';
+import * as m003 from './migrations/003_ad_pacing.ts';
 import type { Database } from './schema.ts';
 
 export interface DialectMigration {
@@ -12,6 +13,7 @@ export interface DialectMigration {
 const MIGRATIONS: Record<string, DialectMigration> = {
   '001_initial': m001,
   '002_campaigns': m002,
+  '003_ad_pacing': m003,
 };
 
 class StaticProvider implements MigrationProvider {

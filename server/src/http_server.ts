@@ -69,10 +69,18 @@ export function createHttpServer(
   server.timeout = timeouts.idleMs;
   server.keepAliveTimeout = timeouts.keepAliveMs;
   // Node answers "100 Continue" on its own before any handler runs; on a pipelined request
-  // behind an answer still being sent, that line lands inside the answer's body when the body
-  // is written as bytes. A request without a body has nothing to wait for, so it gets no 100.
+  // behind an answer still being sent, that line waits in the queue and lands inside the
+  // answer's body when the body is written as bytes. A request without a body has nothing to
+  // wait for, so it gets no 100; one with a body gets it once its answer is next on the wire,
+  // and none if that answer is ready by then.
   server.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) => {
-    if (hasBody(req)) res.writeContinue();
+    if (hasBody(req)) {
+      if (res.socket !== null) res.writeContinue();
+      else
+        res.once('socket', () => {
+          if (!res.headersSent) res.writeContinue();
+        });
+    }
     checked(req, res);
   });
   return server;

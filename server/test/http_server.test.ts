@@ -95,6 +95,24 @@ describe('HTTP connections', () => {
     ]);
   });
 
+  test('a document GET with a body and Expect: 100-continue, behind another answer, is answered whole', async () => {
+    const address = await listen();
+    const answers = parseAnswers(
+      await exchange(
+        address,
+        get(API_PATHS.navigation) +
+          `GET ${API_PATHS.settings} HTTP/1.1\r\nHost: t\r\nExpect: 100-continue\r\n` +
+          'Content-Length: 2\r\nConnection: close\r\n\r\n{}',
+      ),
+    );
+    const document = async (url: string) => (await app!.inject({ url })).body;
+    // its answer is ready before its turn comes: a 100 then would only precede the final answer
+    expect(answers.map((a) => [a.status, a.body])).toEqual([
+      [200, await document(API_PATHS.navigation)],
+      [200, await document(API_PATHS.settings)],
+    ]);
+  });
+
   test.each([
     ['two Host lines', 'Host: t\r\nHost: t\r\n', 400],
     ['two Host lines that differ', 'Host: t\r\nhost: evil.example\r\n', 400],

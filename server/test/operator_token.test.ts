@@ -144,14 +144,18 @@ describe.each(DIALECTS)('operator token and restarts (%s)', (dialect) => {
 
   test('wrong tokens from one address are limited: then 429 with Retry-After, even for the right one', async () => {
     const app = await start([], { ADMIN_TOKEN });
-    const from = (remoteAddress: string, secret: string) =>
+    const from = (remoteAddress: string, secret: string, forwardedFor = '') =>
       app.inject({
         url: '/admin/api/navigation',
         remoteAddress,
-        headers: { authorization: `Bearer ${secret}` },
+        headers: {
+          authorization: `Bearer ${secret}`,
+          ...(forwardedFor && { 'x-forwarded-for': forwardedFor }),
+        },
       });
+    // without TRUST_PROXY a forwarded-for header of the guesser's choosing is no new address
     for (let i = 0; i < FAILED_SIGN_IN_LIMIT.attempts; i++) {
-      expect((await from('10.0.0.1', `wrong-${i}`)).statusCode).toBe(401);
+      expect((await from('10.0.0.1', `wrong-${i}`, `192.0.2.${i}`)).statusCode).toBe(401);
     }
     for (const secret of ['wrong-again', ADMIN_TOKEN]) {
       const limited = await from('10.0.0.1', secret);

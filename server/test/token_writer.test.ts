@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -22,6 +22,10 @@ test('concurrent writes all land, a token written twice in one batch stays one r
   // a token written twice in one batch stays one row, with the later name
   writes.push(writer.write('t-0', 'renamed', at));
   await Promise.all(writes);
+  // tokens that arrive together share a commit: a handful of pages in the log, not one
+  // commit's worth per token
+  const framesInLog = (statSync(`${database.url}-wal`).size - 32) / (24 + 4096);
+  expect(framesInLog).toBeLessThan(200);
   const db = new SQLite(database.url, { readonly: true });
   const rows = db.prepare('select token, device_name from device_tokens').all() as {
     token: string;

@@ -264,6 +264,38 @@ describe.each(DIALECTS)('push campaigns on %s', (dialect) => {
     }
   });
 
+  // on SQLite one process claims, holding the lease; two connections of one thread would only
+  // wait for each other's write lock
+  test.runIf(dialect === 'postgres')(
+    'claims made at the same moment, from two processes, never share a message',
+    async () => {
+      // apps that send nothing: only the claims below take messages
+      const a = await startApp(database.url);
+      const b = await startApp(database.url);
+      apps.push(a, b);
+      await addDevices(a, 1000);
+      const { id } = await a.campaignRepository.create({
+        title: 'Hello',
+        body: 'News',
+        url: null,
+        image: null,
+        device_id: null,
+      });
+      const taken: number[] = [];
+      const claimer = async (app: FastifyInstance) => {
+        for (;;) {
+          const now = Date.now();
+          const rows = await app.campaignRepository.claim(id, 25, now, now + 60_000);
+          if (rows.length === 0) return;
+          taken.push(...rows.map((r) => r.deviceId));
+        }
+      };
+      await Promise.all([a, b].flatMap((app) => Array.from({ length: 8 }, () => claimer(app))));
+      expect(taken).toHaveLength(1000);
+      expect(new Set(taken).size).toBe(1000);
+    },
+  );
+
   test('a killed server misses no message once another takes over', async () => {
     const env = {
       DATABASE_URL: database.url,

@@ -10,6 +10,7 @@ import { type TestDatabase, createTestDatabase, startApp } from './helpers.ts';
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const PICTURE = '/assets/assets/images/splash.49ef4743e2a869d560359d1e7d842e2c.png';
 const CONSOLE_BUNDLE = '/console/assets/index-BixNiSBr.js';
+const FONT = '/assets/assets/fonts/Nunito_500Medium.04058d9f3583d30ece037e0c5b9721aa.ttf';
 // long enough to compress, varied enough that a wrong decoder would show
 const script = Array.from({ length: 2000 }, (_, i) => `export const v${i} = ${i * 7};`).join('\n');
 
@@ -36,6 +37,7 @@ describe('static files of the preview and the console', () => {
     write(`app${BUNDLE}`, script);
     write(`app${PICTURE}`, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]));
     write('app/metadata.json', '{"version":0}');
+    write(`app${FONT}`, 'font bytes '.repeat(200));
     write('console/index.html', '<!doctype html><title>console</title>');
     write(`console${CONSOLE_BUNDLE.slice('/console'.length)}`, script.replaceAll('v', 'c'));
     app = await startApp(database.url, {
@@ -114,6 +116,21 @@ describe('static files of the preview and the console', () => {
     expect(
       (await get(BUNDLE, 'br', { 'if-none-match': gz.headers.etag as string })).statusCode,
     ).toBe(200);
+  });
+
+  test("the preview's index.html has the browser fetch its script, then its fonts", async () => {
+    const link = [
+      `<${BUNDLE}>; rel=preload; as=script`,
+      `<${FONT}>; rel=preload; as=font; type="font/ttf"; crossorigin`,
+    ].join(', ');
+    for (const accept of ['br', undefined]) {
+      expect((await get('/', accept)).headers.link, String(accept)).toBe(link);
+    }
+    expect((await get(BUNDLE, 'br')).headers.link).toBeUndefined();
+    expect((await get('/console/', 'br')).headers.link).toBeUndefined();
+    const font = await get(FONT, 'br');
+    expect(font.headers['cache-control']).toBe(IMMUTABLE);
+    expect(font.headers['content-encoding']).toBe('br');
   });
 
   test('a rebuilt file is sent anew, not from the compressed copy of the old one', async () => {

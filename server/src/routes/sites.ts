@@ -43,12 +43,60 @@ interface Site {
   root: string;
   /** names that carry a hash of their content, so that their content never changes */
   hashed: RegExp;
+  /** the fonts of the build, preloaded with its index.html */
+  fonts: FontPreloads | null;
 }
 
 // Expo's export: "index-<md5>.js", "splash.<md5>.png", "close-icon.<md5>@2x.png"
 const EXPO_HASHED = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]+$/;
 // Vite's build: everything under assets/ is named "<name>-<8 characters>.<ext>"
 const VITE_HASHED = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+const FONT_TYPES: Record<string, string> = {
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * A Link header that has the browser fetch every font of the build beside the script: the
+ * preview draws nothing, not even its launch picture, before its fonts are loaded, and the
+ * script names them only once it runs. Read anew when index.html changes (a new build).
+ */
+class FontPreloads {
+  private known: { key: string; header: string | null } | null = null;
+
+  constructor(private readonly root: string) {}
+
+  async header(): Promise<string | null> {
+    let key: string;
+    try {
+      const info = await stat(path.join(this.root, 'index.html'));
+      key = `${info.size}:${info.mtimeMs}`;
+    } catch {
+      return null;
+    }
+    if (this.known?.key === key) return this.known.header;
+    // the page's own scripts first, so that the fonts do not hold them up
+    const html = await readFile(path.join(this.root, 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="(\/[^"]+)"/g)].map(
+      (m) => `<${m[1]}>; rel=preload; as=script`,
+    );
+    const names = await readdir(this.root, { recursive: true });
+    const fonts = names
+      .map((name) => name.split(path.sep).join('/'))
+      .filter((name) => FONT_TYPES[path.extname(name)] !== undefined)
+      .sort()
+      .map(
+        (name) =>
+          `</${name.split('/').map(encodeURIComponent).join('/')}>; rel=preload; as=font; type="${FONT_TYPES[path.extname(name)]}"; crossorigin`,
+      );
+    const links = fonts.length === 0 ? [] : [...scripts, ...fonts];
+    this.known = { key, header: links.length === 0 ? null : links.join(', ') };
+    return this.known.header;
+  }
+}
 
 function cacheControlFor(site: Site, relative: string): string {
   return site.hashed.test(relative) ? IMMUTABLE : REVALIDATE;
@@ -191,10 +239,16 @@ export interface SitesOptions {
 export default async function sites(app: FastifyInstance, opts: SitesOptions) {
   const served: Site[] = [];
   if (opts.consoleDir !== null && existsSync(opts.consoleDir)) {
-    served.push({ prefix: '/console/', root: path.resolve(opts.consoleDir), hashed: VITE_HASHED });
+    served.push({
+      prefix: '/console/',
+      root: path.resolve(opts.consoleDir),
+      hashed: VITE_HASHED,
+      fonts: null,
+    });
   }
   if (opts.appWebDir !== null && existsSync(opts.appWebDir)) {
-    served.push({ prefix: '/', root: path.resolve(opts.appWebDir), hashed: EXPO_HASHED });
+    const root = path.resolve(opts.appWebDir);
+    served.push({ prefix: '/', root, hashed: EXPO_HASHED, fonts: new FontPreloads(root) });
   }
   const files = new CompressedFiles();
   for (const site of served) {
@@ -208,6 +262,10 @@ export default async function sites(app: FastifyInstance, opts: SitesOptions) {
     if (site === undefined) return;
     const relative = fileOf(site, urlPath);
     if (relative === null) return;
+    if (relative === 'index.html' && site.fonts !== null) {
+      const link = await site.fonts.header();
+      if (link !== null) reply.header('link', link);
+    }
     await sendCompressed(files, site, relative, request, reply);
   });
 

@@ -154,6 +154,7 @@ describe.each(DIALECTS)('push campaigns on %s', (dialect) => {
 
   test.each([
     ['429 waits as Retry-After says', 429, 1, 1000],
+    ['503 waits as Retry-After says', 503, 1, 1000],
     ['500 is tried again after a back-off', 500, undefined, 75],
   ])('%s', async (_name, status, retryAfter, atLeastMs) => {
     const app = await start();
@@ -419,6 +420,7 @@ describe('push settings and answers', () => {
       ]),
       'failed',
     ],
+    [404, error('NOT_FOUND', 'Requested entity was not found.', []), 'failed'],
     [
       403,
       error('PERMISSION_DENIED', 'SenderId mismatch', [{ errorCode: 'SENDER_ID_MISMATCH' }]),

@@ -76,9 +76,9 @@ export function classifyAnswer(status: number, body: string, retryAfter?: string
   const details = error.details ?? [];
   const codes = details.map((d) => d.errorCode).filter((c) => c !== undefined);
   const reason = codes[0] ?? error.status ?? `HTTP ${status}`;
-  if (codes.includes('UNREGISTERED') || (status === 404 && error.status === 'NOT_FOUND')) {
-    return { kind: 'prune' };
-  }
+  // FCM names a dead token in its details; a bare 404 (a wrong address or project, a proxy)
+  // says nothing about the device and must not empty the devices table
+  if (codes.includes('UNREGISTERED')) return { kind: 'prune' };
   if (
     status === 400 &&
     (codes.includes('INVALID_ARGUMENT') || error.status === 'INVALID_ARGUMENT')

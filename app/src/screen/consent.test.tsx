@@ -174,9 +174,15 @@ describe('the launch screen and the consent form', () => {
 
   test('without a form the shell comes after two seconds', async () => {
     const { navigation } = renderSplash(NOT_REQUIRED);
-    await act(async () => jest.advanceTimersByTime(SPLASH_DURATION_MS - 1));
+    act(() => {
+      jest.advanceTimersByTime(SPLASH_DURATION_MS - 1);
+    });
+    await flush();
     expect(navigation.replace).not.toHaveBeenCalled();
-    await act(async () => jest.advanceTimersByTime(1));
+    act(() => {
+      jest.advanceTimersByTime(1);
+    });
+    await flush();
     expect(navigation.replace).toHaveBeenCalledWith('Shell');
   });
 
@@ -184,10 +190,16 @@ describe('the launch screen and the consent form', () => {
     const { navigation, consent } = renderSplash(REQUIRED);
     // the update answers at once; the form is up within the two seconds
     await flush();
-    await act(async () => jest.advanceTimersByTime(SPLASH_DURATION_MS * 5));
+    act(() => {
+      jest.advanceTimersByTime(SPLASH_DURATION_MS * 5);
+    });
+    await flush();
     expect(consent.formShowing).toBe(true);
     expect(navigation.replace).not.toHaveBeenCalled();
-    await act(async () => consent.closeForm(OBTAINED));
+    act(() => {
+      consent.closeForm(OBTAINED);
+    });
+    await flush();
     expect(navigation.replace).toHaveBeenCalledWith('Shell');
   });
 });
@@ -220,7 +232,10 @@ describe('the Privacy options row', () => {
     expect(screen.getByText('Privacy options')).toBeTruthy();
     fireEvent.press(screen.getByTestId('settings-privacy-options'));
     expect(fakes!.adsConsent.calls).toEqual(['showPrivacyOptionsForm']);
-    await act(async () => fakes!.adsConsent.closeForm({ ...REQUIRED, formRequired: false }));
+    act(() => {
+      fakes!.adsConsent.closeForm({ ...REQUIRED, formRequired: false });
+    });
+    await flush();
     expect(AdConsent.canRequestAds).toBe(false);
     expect(screen.queryByTestId('settings-privacy-options')).toBeNull();
   });

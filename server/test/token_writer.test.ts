@@ -39,10 +39,17 @@ test('concurrent writes all land, a token written twice in one batch stays one r
   await database.drop();
 });
 
-test('a write that cannot be stored fails with its reason instead of hanging', async () => {
-  const writer = startTokenWriter(path.join(dir, 'no-tables.sqlite'));
+test('a write that cannot be stored fails with its reason instead of hanging, and the writer that died is replaced', async () => {
+  const file = path.join(dir, 'no-tables.sqlite');
+  const writer = startTokenWriter(file);
+  // the thread cannot even prepare its statement: it ends, failing what it held
   await expect(writer.write('t', 'd', new Date().toISOString())).rejects.toThrow(
-    /device_tokens|token writer/,
+    /^token writer failed: .*device_tokens/,
   );
+  await (await startApp(file)).close();
+  await writer.write('t', 'd', new Date().toISOString());
   await writer.close();
+  const db = new SQLite(file, { readonly: true });
+  expect(db.prepare('select token from device_tokens').all()).toEqual([{ token: 't' }]);
+  db.close();
 });

@@ -27,20 +27,32 @@ export class TokenWriteError extends Error {
   }
 }
 
+function codeOf(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
 /**
  * Writes device tokens on a worker thread with its own SQLite connection (see
- * token_writer_worker.mjs). A worker that dies fails the writes it held; the next write starts
- * another.
+ * token_writer_worker.mjs). A worker that fails takes no more writes and fails those it held;
+ * the next write starts another.
  */
 export function startTokenWriter(file: string): TokenWriter {
-  const waiting = new Map<number, { resolve: () => void; reject: (err: Error) => void }>();
+  const waiting = new Map<
+    number,
+    { thread: Worker; resolve: () => void; reject: (err: Error) => void }
+  >();
   let nextId = 1;
   let worker: Worker | null = null;
   let closing: Promise<void> | null = null;
 
-  const failAll = (err: Error) => {
-    for (const { reject } of waiting.values()) reject(err);
-    waiting.clear();
+  // a thread's 'exit' can come long after its 'error': by then a new thread may hold writes
+  const failHeldBy = (thread: Worker, err: Error) => {
+    for (const [id, entry] of waiting) {
+      if (entry.thread !== thread) continue;
+      waiting.delete(id);
+      entry.reject(err);
+    }
   };
 
   const spawn = (): Worker => {
@@ -56,21 +68,31 @@ export function startTokenWriter(file: string): TokenWriter {
         else entry.reject(new TokenWriteError(reply.message, reply.code));
       }
     });
-    w.on('error', (err) => failAll(new TokenWriteError(`token writer failed: ${err.message}`)));
-    w.on('exit', () => {
+    const retire = (err: Error) => {
       if (worker === w) worker = null;
-      failAll(new TokenWriteError('token writer stopped'));
-    });
+      failHeldBy(w, err);
+    };
+    w.on('error', (err: unknown) =>
+      retire(
+        new TokenWriteError(
+          `token writer failed: ${err instanceof Error ? err.message : String(err)}`,
+          codeOf(err),
+        ),
+      ),
+    );
+    w.on('exit', () => retire(new TokenWriteError('token writer stopped')));
     return w;
   };
 
   return {
     write(token, deviceName, at) {
       if (closing !== null) return Promise.reject(new TokenWriteError('token writer closed'));
-      worker ??= spawn();
+      const thread = (worker ??= spawn());
       const id = nextId++;
-      const done = new Promise<void>((resolve, reject) => waiting.set(id, { resolve, reject }));
-      worker.postMessage({ id, token, deviceName, at } satisfies TokenWrite);
+      const done = new Promise<void>((resolve, reject) =>
+        waiting.set(id, { thread, resolve, reject }),
+      );
+      thread.postMessage({ id, token, deviceName, at } satisfies TokenWrite);
       return done;
     },
     close() {

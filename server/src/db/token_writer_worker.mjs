@@ -9,22 +9,32 @@ import SQLite from 'better-sqlite3';
 
 const MAX_BATCH = 1000;
 
-const db = new SQLite(workerData.file);
-db.pragma('journal_mode = WAL');
-db.pragma('synchronous = FULL');
-db.pragma('busy_timeout = 5000');
-const upsert = db.prepare(
-  `insert into device_tokens (token_sha256, token, device_name, first_seen, last_seen)
-   values (?, ?, ?, ?, ?)
-   on conflict (token_sha256) do update
-   set device_name = excluded.device_name, last_seen = excluded.last_seen`,
-);
-const writeAll = db.transaction((batch) => {
-  for (const w of batch) {
-    const digest = createHash('sha256').update(w.token).digest('hex');
-    upsert.run(digest, w.token, w.deviceName, w.at, w.at);
-  }
-});
+// the parent receives an SQLite error of this thread without its message: pass a plain one
+function plainError(err) {
+  return Object.assign(new Error(String(err?.message ?? err)), { code: err?.code });
+}
+
+let db, upsert, writeAll;
+try {
+  db = new SQLite(workerData.file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  upsert = db.prepare(
+    `insert into device_tokens (token_sha256, token, device_name, first_seen, last_seen)
+     values (?, ?, ?, ?, ?)
+     on conflict (token_sha256) do update
+     set device_name = excluded.device_name, last_seen = excluded.last_seen`,
+  );
+  writeAll = db.transaction((batch) => {
+    for (const w of batch) {
+      const digest = createHash('sha256').update(w.token).digest('hex');
+      upsert.run(digest, w.token, w.deviceName, w.at, w.at);
+    }
+  });
+} catch (err) {
+  throw plainError(err);
+}
 
 let pending = [];
 let scheduled = false;

@@ -239,7 +239,9 @@ export function installPreviewFrame(options: PreviewFrameOptions): PreviewFrame 
   document.body.append(back, legend);
 
   // on a phone-sized screen the browser's back (gesture or key) is the back key: one entry of
-  // our own is kept on top of the history and taken back each time it is used
+  // our own is kept on top of the history and taken back each time it is used. Framed in
+  // another page (the console), the history is that page's.
+  if (window.top !== window) return { showClosed };
   const trap = () => window.history.pushState({ previewBack: true }, '');
   if (!currentScreen().framed) trap();
   window.addEventListener('popstate', () => {

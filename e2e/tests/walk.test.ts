@@ -112,7 +112,7 @@ describe('a new user on a wide screen, with the phone frame', () => {
     await page.close();
   });
 
-  test('the share sheet and the push token are stand-ins that say what they stand for', async () => {
+  test('the push token, the share sheet and a custom tab are stand-ins that say what they are', async () => {
     const { page } = await newAppPage(browser, stack.baseUrl);
     // a fresh install registers its token at launch
     const token = page.getByTestId('preview-push-token');
@@ -132,6 +132,18 @@ describe('a new user on a wide screen, with the phone frame', () => {
     expect(await shared.textContent()).toContain(
       `shared: ${settings.data[0]!.rate_us_url} / Share Brennick`,
     );
+
+    // a download goes to a custom tab, which the preview opens as a new browser tab
+    await page.getByTestId('bottom-bar-item-0').click();
+    await page.getByText('Link Lab', { exact: true }).click();
+    const links = page.frameLocator('iframe[data-testid="home-webview"]');
+    const popup = page.context().waitForEvent('page');
+    await links.locator('a[href$="brochure.pdf"]').click();
+    const tab = page.getByTestId('preview-custom-tab');
+    await tab.waitFor({ timeout: 5_000 });
+    expect(await tab.getAttribute('data-url')).toBe(`${stack.baseUrl}/demo/files/brochure.pdf`);
+    expect(await tab.textContent()).toMatch(/^Custom tab \(preview stand-in\)opened in a new/);
+    await (await popup).close();
     await page.close();
   });
 });

@@ -54,18 +54,30 @@ export function adNetworks(): AdNetworks {
 }
 
 /**
- * A banner view that is mounted only when consent allows ads at its draw; otherwise its load
- * fails at once, as a refused request.
+ * A banner view that is mounted once consent allows ads: at once, or when the launch's answer
+ * comes in (a page kept from the start, such as a Unity strip, gets no second view); when the
+ * answer refuses ads its load fails, as a refused request.
  */
 function gatedBanner<P extends object>(
   View: ComponentType<P>,
   refuse: (props: P) => void,
 ): ComponentType<P> {
   return function ConsentedBanner(props: P) {
-    const [allowed] = useState(() => AdConsent.canRequestAds);
+    const [allowed, setAllowed] = useState(() => AdConsent.canRequestAds);
     useEffect(() => {
-      if (!allowed) refuse(props);
-      // the answer of the banner's first draw holds for its whole life
+      let mounted = true;
+      AdConsent.whenAllowed(
+        () => {
+          if (mounted) setAllowed(true);
+        },
+        () => {
+          if (mounted) refuse(props);
+        },
+      );
+      return () => {
+        mounted = false;
+      };
+      // the first answer holds for the banner's whole life
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
     return allowed ? createElement(View, props) : null;

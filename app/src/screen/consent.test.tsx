@@ -58,6 +58,7 @@ function launch(consent: ConsentInfo, prefs: Record<string, PrefValue> = {}) {
   const adRequests = () => fakes.ads.calls;
   return { ...made, store, state, adRequests };
 }
+type Launch = ReturnType<typeof launch>;
 
 describe('consent at launch', () => {
   test.each([
@@ -98,6 +99,30 @@ describe('consent at launch', () => {
     ]);
     render(<View>{AdmobHelper.getBannerAd()}</View>);
     expect(run.fakes.ads.mountedAdmobBanners()).toHaveLength(1);
+  });
+
+  // a shell that opens before a slow update has answered: the Unity view is kept for the run
+  test.each([
+    [
+      'AdMob',
+      () => AdmobHelper.getBannerAd(),
+      (run: Launch) => run.fakes.ads.mountedAdmobBanners(),
+    ],
+    [
+      'Unity',
+      () => AdmobHelper.showUnityBannerAd(),
+      (run: Launch) => run.fakes.ads.unityBanners.filter((b) => b.mounted),
+    ],
+  ])('a %s banner drawn before the answer loads once it allows ads', async (_n, make, mounted) => {
+    const run = launch(REQUIRED);
+    run.state.startLaunchTasks();
+    await flush();
+    render(<View>{make()}</View>);
+    await flush();
+    expect(mounted(run)).toHaveLength(0);
+    act(() => run.fakes.adsConsent.closeForm(OBTAINED));
+    await flush();
+    expect(mounted(run)).toHaveLength(1);
   });
 
   test('a form closed without an answer refuses every request', async () => {

@@ -13,7 +13,9 @@ import { AppPref } from '../utils/app_pref';
 import { BottomBar, type ShellPages } from '../widget/bottom_bar';
 import { bindAdClasses } from './ad_networks';
 import { AdPacing } from './ad_pacing';
+import { AdsCallBack } from './ads_callback';
 import { AppOpenAdManager } from './AppOpenAdManager';
+import { AdmobHelper } from './InterstitialAd';
 
 let lines: string[] = [];
 
@@ -148,6 +150,29 @@ describe('the pacing of app-open ads', () => {
       shown.push(ad.isOnScreenRequested);
     }
     expect(shown).toEqual(shownAtAttempts);
+  });
+
+  // the activity's return and the ad's close come by different routes, in either order
+  test.each([
+    ['after', ['close', 'return', 'return']],
+    ['before', ['return', 'close', 'return']],
+  ])('without the leave, the return %s the close is the one passed over', async (_c, steps) => {
+    const { sdks, manager } = setUp({ ...prefs, open_ads_after_inter: false });
+    const ad = await loaded(sdks, manager);
+    AdmobHelper.adsType = '0';
+    new AdmobHelper().createInterad();
+    const interstitial = sdks.pendingLoads('interstitial')[0]!.succeed();
+    new AdmobHelper().showInterad(new AdsCallBack());
+    interstitial.reportShown();
+    const shown: boolean[] = [];
+    for (const step of steps) {
+      if (step === 'close') interstitial.close();
+      else {
+        manager.showAdIfAvailable();
+        shown.push(ad.isOnScreenRequested);
+      }
+    }
+    expect(shown).toEqual([false, true]);
   });
 });
 

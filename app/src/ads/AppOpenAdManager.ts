@@ -77,7 +77,7 @@ export class AppOpenAdManager {
         },
         onClosed: () => {
           debugLog(ad.description, ' onAdDismissedFullScreenContent');
-          AdPacing.onScreen('appOpen');
+          AdPacing.offScreen();
           gone();
           this.loadAd().catch((e: unknown) => debugLog('App open ad load failed: ', errorText(e)));
         },

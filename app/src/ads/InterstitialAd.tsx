@@ -112,7 +112,7 @@ export class AdmobHelper {
           debugLog('ad onAdshowedFullscreen');
         },
         onClosed: () => {
-          AdPacing.onScreen('interstitial');
+          AdPacing.offScreen();
           debugLog('ad Disposed');
           released();
           adsCallBack.setDismiss();
@@ -160,11 +160,11 @@ export class AdmobHelper {
         },
         onClick: (id) => debugLog('Video Ad ', id, ' click'),
         onSkipped: (id) => {
-          AdPacing.onScreen('interstitial');
+          AdPacing.offScreen();
           debugLog('Video Ad ', id, ' skipped');
         },
         onComplete: () => {
-          AdPacing.onScreen('interstitial');
+          AdPacing.offScreen();
           reload();
         },
         onFailed: reload,

@@ -35,10 +35,18 @@ export class AdPacing {
     }
   }
 
-  /** A full-screen ad reported that it showed, or that it closed. */
+  /** A full-screen ad reported that it showed. */
   static onScreen(kind: FullScreenKind): void {
     AdPacing.lastAt = Date.now();
     AdPacing.interstitialLast = kind === 'interstitial';
+  }
+
+  /**
+   * A full-screen ad reported that it closed: the gap counts from here. It leaves the
+   * interstitial mark alone, as the return from the ad may already have been passed over.
+   */
+  static offScreen(): void {
+    AdPacing.lastAt = Date.now();
   }
 
   private static tooSoon(): boolean {

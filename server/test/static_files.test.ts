@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { IMMUTABLE, REVALIDATE, acceptedEncodings } from '../src/routes/sites.ts';
+import { CompressedFiles, IMMUTABLE, REVALIDATE, acceptedEncodings } from '../src/routes/sites.ts';
 import { type TestDatabase, createTestDatabase, startApp } from './helpers.ts';
 
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -161,8 +161,29 @@ describe('static files of the preview and the console', () => {
     ['GZIP;q=0.5', { br: false, gzip: true }],
     ['*', { br: true, gzip: true }],
     ['*, br;q=0', { br: false, gzip: true }],
+    ['*, br ;q=0', { br: false, gzip: true }],
     ['', { br: false, gzip: false }],
   ])('Accept-Encoding "%s" takes %o', (header, expected) => {
     expect(acceptedEncodings(header)).toEqual(expected);
   });
+});
+
+test('the compressed copies held stay bounded over rebuilds, and go with their files', async () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-held-'));
+  try {
+    const files = new CompressedFiles(2500);
+    // each rebuild names its bundle anew; the old names are never asked for again
+    for (let build = 0; build < 5; build++) {
+      const file = path.join(dir, `index-${build}.js`);
+      writeFileSync(file, script.slice(0, 1000));
+      expect((await files.get(file))?.raw.length).toBe(1000);
+      expect(files.heldBytes).toBeLessThanOrEqual(2500);
+    }
+    const last = path.join(dir, 'index-4.js');
+    unlinkSync(last);
+    expect(await files.get(last)).toBeNull();
+    expect(files.heldBytes).toBe(1000);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

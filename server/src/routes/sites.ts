@@ -36,6 +36,8 @@ const COMPRESSIBLE: Record<string, string> = {
 };
 // larger files are sent as they are rather than held in memory
 const MAX_COMPRESSED_FILE = 16 * 1024 * 1024;
+// every rebuild brings new hashed names; the copies of the old ones must not pile up
+const MAX_HELD_BYTES = 64 * 1024 * 1024;
 
 interface Site {
   /** the path prefix, ending in "/" */
@@ -113,21 +115,48 @@ interface Compressed {
   brReady: Buffer | null;
 }
 
-/** Every compressible file of the sites, compressed once per version of the file on disk. */
-class CompressedFiles {
+/**
+ * Every compressible file of the sites, compressed once per version of the file on disk. The
+ * copies held stay under a bound of the files' own bytes, the least recently sent going first.
+ */
+export class CompressedFiles {
   private readonly entries = new Map<string, Compressed>();
+  private held = 0;
+
+  constructor(private readonly limit = MAX_HELD_BYTES) {}
+
+  /** the bytes of the files whose compressed copies are held */
+  get heldBytes(): number {
+    return this.held;
+  }
+
+  private drop(file: string): void {
+    const known = this.entries.get(file);
+    if (known === undefined) return;
+    this.entries.delete(file);
+    this.held -= known.raw.length;
+  }
 
   async get(file: string): Promise<Compressed | null> {
     let info;
     try {
       info = await stat(file);
     } catch {
+      this.drop(file);
       return null;
     }
-    if (!info.isFile() || info.size > MAX_COMPRESSED_FILE) return null;
+    if (!info.isFile() || info.size > MAX_COMPRESSED_FILE) {
+      this.drop(file);
+      return null;
+    }
     const key = `${info.size}:${info.mtimeMs}`;
     const known = this.entries.get(file);
-    if (known?.key === key) return known;
+    if (known?.key === key) {
+      // a Map keeps its order of insertion: put back, it is the most recent
+      this.entries.delete(file);
+      this.entries.set(file, known);
+      return known;
+    }
     const raw = await readFile(file);
     const hash = createHash('sha256').update(raw).digest('base64url').slice(0, 27);
     const entry: Compressed = {
@@ -148,7 +177,13 @@ class CompressedFiles {
       () => {},
     );
     entry.gzip.catch(() => {});
+    this.drop(file);
     this.entries.set(file, entry);
+    this.held += raw.length;
+    for (const [oldest] of this.entries) {
+      if (this.held <= this.limit || oldest === file) break;
+      this.drop(oldest);
+    }
     return entry;
   }
 
@@ -168,7 +203,9 @@ class CompressedFiles {
 export function acceptedEncodings(header: string | undefined): { br: boolean; gzip: boolean } {
   const weights = new Map<string, number>();
   for (const part of (header ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const [rawName, ...params] = part.toLowerCase().split(';');
+    // "br ;q=0" is as valid as "br;q=0"
+    const name = rawName?.trim();
     if (!name) continue;
     const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
     weights.set(name, q === undefined ? 1 : Number(q));

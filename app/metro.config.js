@@ -4,10 +4,11 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 // Production bundles (`expo export`, and `expo export:embed` in a release build) leave out the
 // exports nothing imports. Expo reads these switches from the environment when it bundles; one
-// set to 0 by hand still wins. Development bundles are not optimised either way.
+// set to 0 by hand still wins (tree shaking needs the optimised graph, so it follows that one).
+// Development bundles are not optimised either way.
 if (process.env.NODE_ENV === 'production') {
   process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
-  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH;
 }
 
 // Expo finds the workspace root itself; the shared wire package is plain TypeScript source.

@@ -67,8 +67,8 @@ export async function startStack(options: { env?: Record<string, string> } = {})
       PUBLIC_BASE_URL: baseUrl,
       APP_WEB_DIR: appDir,
       CONSOLE_DIR: join(repoRoot, 'console', 'dist'),
-      // two workers keep the cluster in the picture without a process per core
-      WORKERS: '2',
+      // one process, as the server's own tests run it: no worker serves a copy a second behind
+      WORKERS: '1',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -149,10 +149,16 @@ describe('static files of the preview and the console', () => {
       '/_expo/static/js/web/missing.js',
       '/../package.json',
       '/console/%2e%2e/x.js',
+      // the console's files sit beside the preview's: an encoded slash must not reach them
+      '/..%2fconsole%2findex.html',
+      '/console/..%2f..%2fapp%2findex.html',
+      '/index.html%00',
+      '/index.html%00.js',
     ]) {
       const res = await get(url, 'br, gzip');
-      expect(res.statusCode, url).toBe(404);
+      expect([400, 403, 404], url).toContain(res.statusCode);
       expect(res.headers['content-encoding'], url).toBeUndefined();
+      expect(res.body, url).not.toMatch(/<title>/);
     }
   });
 

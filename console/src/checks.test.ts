@@ -89,6 +89,8 @@ describe('what the interval does', () => {
     ],
     ['-2', 'admob', /never shows an interstitial/],
     ['5', 'none', /has no effect/],
+    ['1e3', 'admob', /^$/],
+    ['0x10', 'admob', /^$/],
   ] as const)('interval %j with %s', (text, network, expected) => {
     expect(intervalExplanation(text, network)).toMatch(expected);
   });

@@ -99,6 +99,8 @@ export function advertisingWarnings(values: FormValues): FieldWarnings {
 export function intervalExplanation(text: string, network: Network): string {
   if (network === 'none') return 'No network is chosen, so the interval has no effect.';
   const trimmed = text.trim();
+  // what the box refuses to save ("1e3", "0x10") explains nothing
+  if (trimmed !== '' && !/^[+-]?\d+$/.test(trimmed)) return '';
   const n = trimmed === '' ? 3 : Number(trimmed);
   if (!Number.isSafeInteger(n)) return '';
   if (n < 0) return 'With a negative interval the app never shows an interstitial.';

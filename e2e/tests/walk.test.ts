@@ -162,6 +162,19 @@ describe('a phone-sized window', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  test('a wide window narrowed to a phone: the browser back takes over from the back key', async () => {
+    const { page, errors } = await newAppPage(browser, stack.baseUrl);
+    await page.getByTestId('bottom-bar').waitFor({ timeout: 20_000 });
+    await page.setViewportSize(PHONE);
+    await expect.poll(() => page.getByTestId('preview-back').isVisible()).toBe(false);
+    await page.goBack();
+    // the preview is still the page, and the app saw the press
+    await page.getByTestId('preview-app-closed').waitFor({ timeout: 5_000 });
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
 
 describe('the main screens in both modes', () => {

@@ -242,9 +242,18 @@ export function installPreviewFrame(options: PreviewFrameOptions): PreviewFrame 
   // our own is kept on top of the history and taken back each time it is used. Framed in
   // another page (the console), the history is that page's.
   if (window.top !== window) return { showClosed };
-  const trap = () => window.history.pushState({ previewBack: true }, '');
+  let trapped = false;
+  const trap = () => {
+    window.history.pushState({ previewBack: true }, '');
+    trapped = true;
+  };
   if (!currentScreen().framed) trap();
+  // a window narrowed to a phone's size loses the back key: its browser back takes over
+  window.addEventListener('resize', () => {
+    if (!trapped && !closed && !currentScreen().framed) trap();
+  });
   window.addEventListener('popstate', () => {
+    trapped = false;
     if (closed || currentScreen().framed) return;
     if (options.onBack()) trap();
     else showClosed();

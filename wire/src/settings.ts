@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { anyValue, int, isoDateTime, nullable } from './common';
 import { keysOf } from './json_value';
+import { orEmptyList } from './steps';
 
 export const SettingItemSchema = z.object({
   id: nullable(int),
@@ -25,7 +26,7 @@ export const SETTING_ITEM_KEYS = keysOf(SettingItemSchema);
 
 export const SettingsDocumentSchema = z.object({
   status: nullable(z.string()),
-  data: nullable(z.array(SettingItemSchema)).transform((v) => v ?? []),
+  data: nullable(z.array(SettingItemSchema)).transform(orEmptyList),
 });
 
 export type SettingItemJson = z.output<typeof SettingItemSchema>;

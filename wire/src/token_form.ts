@@ -1,12 +1,7 @@
 import { z } from 'zod';
+import { STORE_TOKEN_LIMITS } from './store_token';
 
-export const STORE_TOKEN_LIMITS = {
-  tokenMaxLength: 4096,
-  nameMaxLength: 256,
-  bodyMaxBytes: 16 * 1024,
-} as const;
-
-export const STORE_TOKEN_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+export { encodeStoreTokenForm, STORE_TOKEN_CONTENT_TYPE, STORE_TOKEN_LIMITS } from './store_token';
 
 export const StoreTokenFormSchema = z.object({
   device_token: z.string().min(1).max(STORE_TOKEN_LIMITS.tokenMaxLength),
@@ -14,18 +9,3 @@ export const StoreTokenFormSchema = z.object({
 });
 
 export type StoreTokenForm = z.infer<typeof StoreTokenFormSchema>;
-
-// application/x-www-form-urlencoded as HTML forms write it: UTF-8, space as "+"
-function encodeFormComponent(value: string): string {
-  return encodeURIComponent(value)
-    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+');
-}
-
-/** The store-token body, fields in their fixed order. */
-export function encodeStoreTokenForm(form: StoreTokenForm): string {
-  return [
-    `device_token=${encodeFormComponent(form.device_token)}`,
-    `device_name=${encodeFormComponent(form.device_name)}`,
-  ].join('&');
-}

@@ -77,8 +77,11 @@ export async function buildApp(
     // proxy-addr takes a hop count as well, which Fastify's types leave out
     trustProxy: config.trustProxy as boolean | string | string[],
     logController: new LogController({
-      disableRequestLogging: (req: { url?: string }) =>
-        QUIET_PATHS.has((req.url ?? '').split('?')[0] ?? ''),
+      disableRequestLogging: (req: { url?: string }) => {
+        const url = req.url ?? '';
+        const query = url.indexOf('?');
+        return QUIET_PATHS.has(query < 0 ? url : url.slice(0, query));
+      },
     }),
   });
   app.setErrorHandler(errorHandler);

@@ -29,6 +29,18 @@ describe.each(DIALECTS)('public documents (%s)', (dialect) => {
       expect(res.headers.etag).toMatch(/^"[\w-]+"$/);
       expect(res.headers['access-control-allow-origin']).toBe('*');
     }
+    // a browser's preflight of a document (a page sending its own headers) is answered too
+    const preflight = await ctx.app.inject({
+      method: 'OPTIONS',
+      url: API_PATHS.settings,
+      headers: {
+        origin: 'http://preview.example',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'x-app-version',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
 
     const settingsDoc = SettingsDocumentSchema.parse(settings.json());
     expect(Object.keys(settings.json().data[0])).toEqual([...SETTING_ITEM_KEYS]);

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { API_PATHS } from '@quorvane/wire';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DocumentName } from '../../../../../db/schema.ts';
 import { underPrefix } from './prefix.ts';
 
@@ -19,11 +19,25 @@ export interface DocumentsOptions {
 export default function documents(app: FastifyInstance, opts: DocumentsOptions = {}) {
   const delayMs = opts.testDelayMs ?? 0;
   for (const [name, path] of Object.entries(DOCUMENT_PATHS) as [DocumentName, string][]) {
-    app.get(underPrefix(path), async (request, reply) => {
-      if (delayMs > 0) await sleep(delayMs);
+    const serve = (request: FastifyRequest, reply: FastifyReply) => {
       reply.hijack();
       app.documents.serve(name, request.raw, reply.raw);
-    });
+    };
+    app.get(
+      underPrefix(path),
+      // the cached answer carries its own CORS header: the scope's CORS hook has nothing to add
+      {
+        config: { cors: false },
+        // nothing is logged per document request: no child logger to build for each one
+        childLoggerFactory: (logger) => logger,
+      },
+      delayMs > 0
+        ? async (request, reply) => {
+            await sleep(delayMs);
+            serve(request, reply);
+          }
+        : serve,
+    );
   }
   return Promise.resolve();
 }

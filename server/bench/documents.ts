@@ -247,30 +247,61 @@ async function startNginx(dir: string, root: string, workers: number): Promise<S
   return { base, child };
 }
 
-/** Writes the documents as the server serves them, for nginx to serve as files. */
-async function copyDocuments(base: string, root: string): Promise<void> {
+// the headers the server answers a document with, less those Node adds by itself
+const DOCUMENT_HEADERS = ['content-type', 'content-length', 'cache-control', 'etag'];
+
+/**
+ * Writes the documents as the server serves them, for nginx to serve as files, and with their
+ * headers into `captured` for the plain node:http reference.
+ */
+async function copyDocuments(base: string, root: string, captured: string): Promise<void> {
+  const answers: Record<string, { headers: Record<string, string>; body: string }> = {};
   for (const p of PATHS) {
     const res = await fetch(`${base}${p}`);
+    const body = Buffer.from(await res.arrayBuffer());
     const file = path.join(root, p);
     mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(file, Buffer.from(await res.arrayBuffer()));
+    writeFileSync(file, body);
+    const headers = Object.fromEntries(DOCUMENT_HEADERS.map((h) => [h, res.headers.get(h) ?? '']));
+    headers['access-control-allow-origin'] = res.headers.get('access-control-allow-origin') ?? '';
+    answers[p] = { headers, body: body.toString('base64') };
   }
+  writeFileSync(captured, JSON.stringify(answers));
   await run('chmod', ['-R', 'a+rX', root]);
+}
+
+async function startPlainNode(captured: string): Promise<Server> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(SERVER_ROOT, 'bench', 'plain_node.ts'), captured, String(port)],
+    { stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  const base = `http://127.0.0.1:${port}`;
+  await untilUp(`${base}${API_PATHS.settings}`, child);
+  return { base, child };
 }
 
 async function throughput(dir: string, root: string, hasNginx: boolean): Promise<void> {
   console.log(
     `throughput: wrk ${THREADS} threads, ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${DURATION} after a warm-up, the three documents in turn; medians`,
   );
+  console.log(
+    '  neither side logs a line per document request (nginx: access_log off; the server never logs the documents)',
+  );
   const load = documentsScript(dir, false);
+  const captured = path.join(dir, 'documents.json');
   for (const workers of WORKER_COUNTS) {
     let server: Server | null = null;
     let nginx: Server | null = null;
+    let plain: Server | null = null;
     try {
       server = await startServer(path.join(dir, `throughput-${workers}.sqlite`), workers);
-      await copyDocuments(server.base, root);
+      await copyDocuments(server.base, root, captured);
       if (hasNginx) nginx = await startNginx(dir, root, workers);
-      const targets = [server, nginx].filter((s) => s !== null);
+      // one process of plain node:http: the floor of Node's own cost, for the single-worker case
+      if (workers === 1) plain = await startPlainNode(captured);
+      const targets = [server, nginx, plain].filter((s) => s !== null);
       for (const target of targets) await wrk(target.base, load, THREADS, CONNECTIONS);
       const results = targets.map(() => [] as WrkResult[]);
       // alternating rounds: the machine's other load shifts from one second to the next
@@ -291,7 +322,18 @@ async function throughput(dir: string, root: string, hasNginx: boolean): Promise
           `  ratio server/nginx   ${(ours.rps / theirs.rps).toFixed(2)} (goal: at least 0.70)`,
         );
       }
+      if (plain !== null) {
+        const floor = median(results[targets.indexOf(plain)]!);
+        const vsNginx =
+          nginx === null
+            ? ''
+            : `   ratio node:http/nginx ${(floor.rps / median(results[1]!).rps).toFixed(2)}`;
+        console.log(
+          `  ${'plain node:http'.padEnd(20)} ${fmt(floor)}   rounds: ${rounds(results[targets.indexOf(plain)]!)}${vsNginx}`,
+        );
+      }
     } finally {
+      await stop(plain?.child ?? null);
       await stop(nginx?.child ?? null);
       await stop(server?.child ?? null);
     }

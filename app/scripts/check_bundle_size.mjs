@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 // expo 56.0.23 with react-native 0.85.3, built from this repository's node_modules
 const BLANK_BUNDLE_BYTES = 1_575_216;
 const GOAL_RATIO = 1.8;
-// where the bundle stood before its zod locales left it; it must not grow back
-const LIMIT_RATIO = 2.2;
+// the goal, met once the app decoded without zod; the bundle must not grow past it
+const LIMIT_RATIO = 1.8;
 
 const dir = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist-android');
 const bundleDir = join(dir, '_expo', 'static', 'js', 'android');

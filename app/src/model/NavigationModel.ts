@@ -1,9 +1,9 @@
 import {
-  NavigationDocumentSchema,
-  WebItemSchema,
-  decodeWith,
+  decode,
+  NavigationDocumentDecoder,
+  WebItemDecoder,
   type WebItemJson,
-} from '@quorvane/wire';
+} from '@quorvane/wire/src/app';
 import { anyJson, dateTime, recordOf, same, type KeyMap } from './json_read';
 
 const WEB_ITEM_FIELDS = {
@@ -34,7 +34,7 @@ export class WebItem extends recordOf<WebItemJson>()(WEB_ITEM_FIELDS) {
 
   /** Reads one entry; throws DecodeError on a missing or mistyped key. */
   static fromJson(json: unknown): WebItem {
-    return new WebItem(decodeWith(WebItemSchema, json, 'WebItem'));
+    return new WebItem(decode(WebItemDecoder, json, 'WebItem'));
   }
 }
 
@@ -47,7 +47,7 @@ export class NavigationModel {
 
   /** Reads the catalogue; one bad entry fails the whole document with a DecodeError. */
   static fromJson(json: unknown): NavigationModel {
-    const doc = decodeWith(NavigationDocumentSchema, json, 'NavigationModel');
+    const doc = decode(NavigationDocumentDecoder, json, 'NavigationModel');
     return new NavigationModel(
       doc.status,
       doc.data.map((item) => WebItem.fromChecked(item)),

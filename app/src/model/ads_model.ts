@@ -1,4 +1,4 @@
-import { AdDataSchema, AdsDocumentSchema, decodeWith, type AdDataJson } from '@quorvane/wire';
+import { AdDataDecoder, AdsDocumentDecoder, decode, type AdDataJson } from '@quorvane/wire/src/app';
 import { anyJson, dateTime, recordOf, same, type KeyMap } from './json_read';
 
 const AD_DATA_FIELDS = {
@@ -40,7 +40,7 @@ export class Data extends recordOf<AdDataJson>()(AD_DATA_FIELDS) {
 
   /** Reads the set-up; throws DecodeError on anything but a well-typed object. */
   static fromJson(json: unknown): Data {
-    return new Data(decodeWith(AdDataSchema, json, 'Data'));
+    return new Data(decode(AdDataDecoder, json, 'Data'));
   }
 }
 
@@ -53,7 +53,7 @@ export class AdsModel {
 
   /** Reads the document; throws DecodeError when any value has the wrong type. */
   static fromJson(json: unknown): AdsModel {
-    const doc = decodeWith(AdsDocumentSchema, json, 'AdsModel');
+    const doc = decode(AdsDocumentDecoder, json, 'AdsModel');
     return new AdsModel(doc.success, doc.data === null ? null : Data.fromChecked(doc.data));
   }
 

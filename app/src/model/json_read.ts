@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '@quorvane/wire';
+import { parseIsoDateTime } from '@quorvane/wire/src/app';
 
 /** A key of any JSON type that may be absent: absent reads as null, anything else as it is. */
 export const asRead = (value: unknown): unknown => (value === undefined ? null : value);

@@ -1,9 +1,9 @@
 import {
-  decodeWith,
-  SettingItemSchema,
-  SettingsDocumentSchema,
+  decode,
+  SettingItemDecoder,
+  SettingsDocumentDecoder,
   type SettingItemJson,
-} from '@quorvane/wire';
+} from '@quorvane/wire/src/app';
 import { anyJson, dateTime, recordOf, same, type KeyMap } from './json_read';
 
 const SETTING_ITEM_FIELDS = {
@@ -36,7 +36,7 @@ export class SettingItem extends recordOf<SettingItemJson>()(SETTING_ITEM_FIELDS
 
   /** Reads one record; throws DecodeError on anything but a well-typed object. */
   static fromJson(json: unknown): SettingItem {
-    return new SettingItem(decodeWith(SettingItemSchema, json, 'SettingItem'));
+    return new SettingItem(decode(SettingItemDecoder, json, 'SettingItem'));
   }
 }
 
@@ -49,7 +49,7 @@ export class SettingsModel {
 
   /** Reads the document; throws DecodeError when any value has the wrong type. */
   static fromJson(json: unknown): SettingsModel {
-    const doc = decodeWith(SettingsDocumentSchema, json, 'SettingsModel');
+    const doc = decode(SettingsDocumentDecoder, json, 'SettingsModel');
     return new SettingsModel(
       doc.status,
       doc.data.map((item) => SettingItem.fromChecked(item)),

@@ -1,4 +1,4 @@
-import { API_PATHS } from '@quorvane/wire';
+import { API_PATHS } from '@quorvane/wire/src/app';
 import { AdmobHelper } from '../ads/InterstitialAd';
 import { NavigationModel, type WebItem } from '../model/NavigationModel';
 import { DEFAULT_TIMEOUT_MS, HttpError } from '../platform/http/types';

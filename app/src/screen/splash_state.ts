@@ -3,7 +3,7 @@ import {
   encodeStoreTokenForm,
   STORE_TOKEN_CONTENT_TYPE,
   STORE_TOKEN_LIMITS,
-} from '@quorvane/wire';
+} from '@quorvane/wire/src/app';
 import { gatherConsent } from '../ads/ad_consent';
 import { AppOpenAdManager } from '../ads/AppOpenAdManager';
 import { AdmobHelper } from '../ads/InterstitialAd';

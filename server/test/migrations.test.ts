@@ -1,0 +1,131 @@
+import { API_PATHS, AdsDocumentSchema } from '@quorvane/wire';
+import { AdsDocumentDecoder, decode } from '@quorvane/wire/src/app';
+import type { FastifyInstance } from 'fastify';
+import { type Kysely, Migrator } from 'kysely';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { openDatabase } from '../src/db/database.ts';
+import * as m001 from '../src/db/migrations/001_initial.ts';
+import * as m002 from '../src/db/migrations/002_campaigns.ts';
+import { demoAdvertisement, demoCatalogue, demoSettings } from '../src/db/seed.ts';
+import { ADVERTISEMENT_ID, advertisementColumns } from '../src/plugins/advertisement_repository.ts';
+import { webItemColumns } from '../src/plugins/navigation_repository.ts';
+import { SETTINGS_ID, settingsColumns } from '../src/plugins/settings_repository.ts';
+import {
+  AUTH,
+  BASE,
+  DIALECTS,
+  type TestDatabase,
+  createTestDatabase,
+  startApp,
+  testConfig,
+} from './helpers.ts';
+
+/**
+ * A database as the server left it before the ad pacing columns: schema 002 and the demo set-up,
+ * with an advertising row that has never had those fields.
+ */
+async function databaseAt002(url: string): Promise<void> {
+  const handle = openDatabase(testConfig(url).database);
+  const { db } = handle;
+  try {
+    const migrator = new Migrator({
+      db,
+      provider: {
+        getMigrations: () =>
+          Promise.resolve({
+            '001_initial': { up: (d: Kysely<unknown>) => m001.up(d, handle.dialect) },
+            '002_campaigns': { up: (d: Kysely<unknown>) => m002.up(d, handle.dialect) },
+          }),
+      },
+    });
+    const { error } = await migrator.migrateToLatest();
+    if (error !== undefined) throw new Error('migrating to 002 failed', { cause: error });
+
+    const now = new Date().toISOString();
+    const stamps = { created_at: now, updated_at: now };
+    const {
+      full_screen_interval: _interval,
+      open_ads_after_inter: _afterInter,
+      ...before
+    } = advertisementColumns({ ...demoAdvertisement(), industrial_interval: 7 });
+    await db.insertInto('meta').values({ key: 'demo_seeded_at', value: now }).execute();
+    await db
+      .insertInto('settings')
+      .values({ id: SETTINGS_ID, ...settingsColumns(demoSettings(BASE)), ...stamps })
+      .execute();
+    await db
+      .insertInto('advertisement')
+      .values({ id: ADVERTISEMENT_ID, ...before, ...stamps })
+      .execute();
+    await db
+      .insertInto('web_items')
+      .values(
+        demoCatalogue(BASE).map((item, position) => ({
+          ...webItemColumns(item),
+          position,
+          ...stamps,
+        })),
+      )
+      .execute();
+  } finally {
+    await handle.db.destroy();
+  }
+}
+
+describe.each(DIALECTS)('upgrading an existing database (%s)', (dialect) => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    database = await createTestDatabase(dialect);
+    await databaseAt002(database.url);
+    app = await startApp(database.url);
+  });
+  afterEach(async () => {
+    await app?.close();
+    await database.drop();
+  });
+
+  test('an advertising row older than the pacing fields publishes them as null, and the operator can set them', async () => {
+    const published = async () => {
+      const res = await app.inject({ url: API_PATHS.advertisement });
+      expect(res.statusCode).toBe(200);
+      const body: unknown = res.json();
+      // what the server promises and what the app reads: both keys present, null (the app's "off")
+      const doc = AdsDocumentSchema.parse(body);
+      expect(decode(AdsDocumentDecoder, body, 'advertisement')).toMatchObject({ data: doc.data });
+      return doc.data!;
+    };
+
+    const before = await published();
+    expect(before).toMatchObject({
+      industrial_interval: 7,
+      admob_inter: demoAdvertisement().admob_inter,
+      full_screen_interval: null,
+      open_ads_after_inter: null,
+    });
+    const record = (await app.inject({ url: '/admin/api/advertisement', headers: AUTH })).json();
+    expect(record).toMatchObject({ full_screen_interval: null, open_ads_after_inter: null });
+
+    const put = await app.inject({
+      method: 'PUT',
+      url: '/admin/api/advertisement',
+      headers: AUTH,
+      payload: { ...record, full_screen_interval: 45, open_ads_after_inter: 0 },
+    });
+    expect(put.statusCode).toBe(200);
+    expect(put.json()).toMatchObject({ full_screen_interval: 45, open_ads_after_inter: 0 });
+    expect(await published()).toMatchObject({
+      industrial_interval: 7,
+      full_screen_interval: 45,
+      open_ads_after_inter: 0,
+    });
+
+    // the settings and the catalogue came through untouched
+    const settings = (await app.inject({ url: API_PATHS.settings })).json();
+    expect(settings.data[0].about_us_url).toBe(demoSettings(BASE).about_us_url);
+    const navigation = (await app.inject({ url: API_PATHS.navigation })).json<{
+      data: { name: string }[];
+    }>();
+    expect(navigation.data.map((i) => i.name)).toEqual(demoCatalogue(BASE).map((i) => i.name));
+  });
+});

@@ -8,6 +8,22 @@ const MAX_RESTART_DELAY_MS = 30_000;
 const STOP_TIMEOUT_MS = 15_000;
 
 /**
+ * Tells when the start is complete: true on the `listening` that makes every one of `expected`
+ * workers up, false before and after. A worker listening on several addresses (a HOST that
+ * resolves to both 127.0.0.1 and ::1) reports each of them, and counts once.
+ */
+export function allWorkersUp(expected: number): (workerId: number) => boolean {
+  const up = new Set<number>();
+  let complete = false;
+  return (workerId) => {
+    if (complete) return false;
+    up.add(workerId);
+    complete = up.size >= expected;
+    return complete;
+  };
+}
+
+/**
  * The primary of a cluster of `config.workers` server processes sharing one port. It migrates
  * and seeds the database and makes the operator token first, by building the app once without
  * listening, so that the workers find everything ready; then it forks the workers, starts a
@@ -20,7 +36,7 @@ export async function runPrimary(config: Config): Promise<void> {
   await prepared.close();
 
   const startedAt = new Map<Worker, number>();
-  let listening = 0;
+  const isStartComplete = allWorkersUp(config.workers);
   let running = false;
   let stopping = false;
   let quickExits = 0;
@@ -44,8 +60,8 @@ export async function runPrimary(config: Config): Promise<void> {
     if (startedAt.size === 0) process.exit(exitCode);
   };
 
-  cluster.on('listening', (_worker, address) => {
-    if (running || ++listening < config.workers) return;
+  cluster.on('listening', (worker, address) => {
+    if (!isStartComplete(worker.id)) return;
     running = true;
     log.info({ workers: config.workers, port: address.port }, 'all workers listening');
   });

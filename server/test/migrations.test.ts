@@ -1,8 +1,11 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { API_PATHS, AdsDocumentSchema } from '@quorvane/wire';
 import { AdsDocumentDecoder, decode } from '@quorvane/wire/src/app';
 import type { FastifyInstance } from 'fastify';
 import { type Kysely, Migrator } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { SERVER_ROOT } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import * as m001 from '../src/db/migrations/001_initial.ts';
 import * as m002 from '../src/db/migrations/002_campaigns.ts';
@@ -127,5 +130,83 @@ describe.each(DIALECTS)('upgrading an existing database (%s)', (dialect) => {
       data: { name: string }[];
     }>();
     expect(navigation.data.map((i) => i.name)).toEqual(demoCatalogue(BASE).map((i) => i.name));
+  });
+});
+
+// Loads the server, says "ready", and builds the app (migrations, demo set-up and all) once a
+// line arrives on stdin: the processes reach the database within a millisecond of each other.
+const START_ON_SIGNAL = `
+  import { once } from 'node:events';
+  import { buildApp } from './src/app.ts';
+  import { loadConfig } from './src/config.ts';
+  const config = loadConfig({ ...process.env, APP_WEB_DIR: '', CONSOLE_DIR: '' });
+  process.stdout.write('ready\\n');
+  await once(process.stdin, 'data');
+  try {
+    await (await buildApp(config)).close();
+    process.stdout.write('up\\n');
+  } catch (err) {
+    process.stdout.write(\`failed: \${err.message}\\n\`);
+  }
+  process.stdin.destroy();
+`;
+
+describe('servers starting at once on one fresh SQLite file', () => {
+  let database: TestDatabase;
+  beforeEach(async () => {
+    database = await createTestDatabase('sqlite');
+  });
+  afterEach(async () => {
+    await database.drop();
+  });
+
+  test('all come up, on one schema and one demo set-up', async () => {
+    const children = Array.from({ length: 4 }, () => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '-e', START_ON_SIGNAL],
+        {
+          cwd: SERVER_ROOT,
+          env: {
+            PATH: process.env.PATH ?? '',
+            DATABASE_URL: database.url,
+            ADMIN_TOKEN: AUTH.authorization.slice('Bearer '.length),
+            LOG_LEVEL: 'silent',
+          },
+          stdio: ['pipe', 'pipe', 'inherit'],
+        },
+      );
+      let text = '';
+      child.stdout.on('data', (d: Buffer) => (text += d.toString()));
+      const lineAfter = async (seen: string) => {
+        while (!text.startsWith(seen) || !text.slice(seen.length).includes('\n')) {
+          if (child.exitCode !== null) return `exited: ${text}`;
+          await once(child.stdout, 'data');
+        }
+        return text.slice(seen.length).split('\n')[0]!;
+      };
+      return { child, lineAfter, output: () => text };
+    });
+    try {
+      expect(await Promise.all(children.map((c) => c.lineAfter('')))).toEqual(
+        children.map(() => 'ready'),
+      );
+      for (const { child } of children) child.stdin.write('go\n');
+      expect(await Promise.all(children.map((c) => c.lineAfter('ready\n')))).toEqual(
+        children.map(() => 'up'),
+      );
+    } finally {
+      for (const { child } of children) if (child.exitCode === null) child.kill('SIGKILL');
+    }
+
+    const app = await startApp(database.url);
+    try {
+      const navigation = (await app.inject({ url: API_PATHS.navigation })).json<{
+        data: unknown[];
+      }>();
+      expect(navigation.data).toHaveLength(demoCatalogue(BASE).length);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Dialect } from './database.ts';
 import * as m001 from './migrations/001_initial.ts';
 import * as m002 from './migrations/002_campaigns.ts';
@@ -31,8 +31,28 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; replicas starting together wait on the migrator's lock. */
+/**
+ * Brings the schema up to date. Processes starting together on one database wait for each
+ * other: on PostgreSQL on the migrator's lock; on SQLite, which has none, the whole run holds
+ * the write lock (waiting up to the connection's busy timeout for it), so a second process finds
+ * the migrations done once it gets in.
+ */
 export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') return runMigrations(db, dialect);
+  await db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      await runMigrations(conn, dialect);
+    } catch (err) {
+      // a failed statement may have ended the transaction already
+      await sql`rollback`.execute(conn).catch(() => {});
+      throw err;
+    }
+    await sql`commit`.execute(conn);
+  });
+}
+
+async function runMigrations(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({ db, provider: new StaticProvider(dialect) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -61,8 +61,9 @@ export function SignIn({ fetch, baseUrl, notice, onSignedIn }: SignInProps) {
       >
         <h1>Quorvane console</h1>
         <p className="intro">
-          Sign in with the operator token the configuration server was given (ADMIN_TOKEN) or
-          printed at its first start.
+          Sign in with the operator token the configuration server was given (ADMIN_TOKEN) or made
+          at its first start: printed on its terminal, or written to server/data/operator-token when
+          it had none.
         </p>
         <fieldset disabled={checking}>
           <Field label="Operator token" name="token" type="password" autoFocus />

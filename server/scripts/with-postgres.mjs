@@ -1,27 +1,14 @@
 #!/usr/bin/env node
 // Runs the test suite against SQLite and PostgreSQL. PG_TEST_URL names a server to use;
 // otherwise a throwaway cluster is made from the system's PostgreSQL binaries and removed after.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, chownSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { postgresBinDir, startCluster } from './pg_cluster.mjs';
 
 const vitestArgs = process.argv.slice(2);
-
-function findBinDir() {
-  const onPath = spawnSync('sh', ['-c', 'command -v pg_ctl'], { encoding: 'utf8' });
-  if (onPath.status === 0 && onPath.stdout.trim() !== '') {
-    const dir = path.dirname(onPath.stdout.trim());
-    if (existsSync(path.join(dir, 'initdb'))) return dir;
-  }
-  const root = '/usr/lib/postgresql';
-  if (!existsSync(root)) return null;
-  const versions = readdirSync(root)
-    .filter((v) => existsSync(path.join(root, v, 'bin', 'initdb')))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions.length > 0 ? path.join(root, versions[0], 'bin') : null;
-}
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -49,7 +36,7 @@ async function main() {
     console.log(`PostgreSQL suite: using PG_TEST_URL`);
     return runVitest(process.env);
   }
-  const binDir = findBinDir();
+  const binDir = postgresBinDir();
   if (binDir === null) {
     if (process.env.CI) {
       console.error(
@@ -65,29 +52,15 @@ async function main() {
     return runVitest(process.env);
   }
 
-  // postgres refuses to run as root, so as root the cluster belongs to the postgres user
-  const asRoot = process.getuid?.() === 0;
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'quorvane-pg-'));
-  const dataDir = path.join(tmp, 'data');
-  const run = (bin, args) => {
-    const [cmd, argv] = asRoot
-      ? ['runuser', ['-u', 'postgres', '--', path.join(binDir, bin), ...args]]
-      : [path.join(binDir, bin), args];
-    execFileSync(cmd, argv, { stdio: ['ignore', 'ignore', 'inherit'] });
-  };
-  if (asRoot) {
-    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
-    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
-    chownSync(tmp, uid, gid);
-  }
-
   const port = await freePort();
-  let started = false;
+  let cluster = null;
   const stop = () => {
-    if (started) {
-      started = false;
+    if (cluster !== null) {
+      const running = cluster;
+      cluster = null;
       try {
-        run('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+        running.stop('fast');
       } catch {
         // already gone
       }
@@ -97,39 +70,19 @@ async function main() {
   process.on('exit', stop);
 
   try {
-    run('initdb', [
-      '-D',
-      dataDir,
-      '-A',
-      'trust',
-      '-U',
-      'postgres',
-      '-E',
-      'UTF8',
-      '--no-locale',
-      '--no-sync',
-    ]);
-    const options = [
-      `-p ${port}`,
-      `-k ${tmp}`,
-      '-c listen_addresses=127.0.0.1',
-      '-c max_connections=400',
-      // a throwaway cluster: durability is SQLite's test, speed is what counts here
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
-    ].join(' ');
-    run('pg_ctl', [
-      '-D',
-      dataDir,
-      '-o',
-      options,
-      '-l',
-      path.join(tmp, 'postgres.log'),
-      '-w',
-      'start',
-    ]);
-    started = true;
+    cluster = startCluster({
+      binDir,
+      port,
+      home: tmp,
+      initdbArgs: ['--no-locale', '--no-sync'],
+      settings: [
+        'max_connections=400',
+        // a throwaway cluster: durability is SQLite's test, speed is what counts here
+        'fsync=off',
+        'synchronous_commit=off',
+        'full_page_writes=off',
+      ],
+    });
   } catch (err) {
     stop();
     if (process.env.CI) {
@@ -145,7 +98,7 @@ async function main() {
   console.log(`PostgreSQL suite: throwaway cluster on 127.0.0.1:${port}`);
   const code = await runVitest({
     ...process.env,
-    PG_TEST_URL: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    PG_TEST_URL: cluster.url,
   });
   stop();
   return code;

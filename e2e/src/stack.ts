@@ -7,6 +7,20 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+export interface StackOptions {
+  /** extra server settings, over the ones a test stack always has */
+  env?: Record<string, string>;
+}
+
+/** A catalogue entry as the admin API and the public navigation document give it. */
+export interface WebItem {
+  id: number;
+  name: string;
+  url: string;
+  show_header: number;
+  show_footer: number;
+}
+
 export interface Stack {
   baseUrl: string;
   adminToken: string;
@@ -45,7 +59,7 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
  * The configuration server on a fresh SQLite file, serving the built app preview and console
  * from its own origin, as `npm start` does.
  */
-export async function startStack(options: { env?: Record<string, string> } = {}): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const appDir = join(repoRoot, 'app', 'dist-web');
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error('app/dist-web is missing: run `npm run export:web -w app` first');

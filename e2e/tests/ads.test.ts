@@ -1,20 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchChromium } from '../src/chromium.js';
-import { startStack, type Stack } from '../src/stack.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { startSuite } from '../src/suite.js';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = startSuite();
 
 const homeFrame = (page: Page) => page.locator('iframe[data-testid="home-webview"]');
 const previewAd = (page: Page) => page.getByTestId('preview-ad');
@@ -30,10 +18,10 @@ async function closeAd(page: Page, label: string): Promise<void> {
 
 describe('ads in the browser preview, with the seeded AdMob set-up', () => {
   test('app-open ad at launch, a banner on Search, the fourth typed address behind an interstitial', async () => {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const page = await suite.browser.newPage({ viewport: { width: 412, height: 915 } });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${stack.baseUrl}/?ads=on`);
+    await page.goto(`${suite.baseUrl}/?ads=on`);
     await closeAd(page, 'Preview ad · app open');
     await page.getByTestId('bottom-bar').waitFor();
 
@@ -50,7 +38,7 @@ describe('ads in the browser preview, with the seeded AdMob set-up', () => {
     // the seeded interval is 3: three addresses open at once, the fourth behind an interstitial
     const field = page.getByTestId('search-field');
     for (const n of [1, 2, 3, 4]) {
-      const address = `${stack.baseUrl}/demo/shop/index.html?visit=${n}`;
+      const address = `${suite.baseUrl}/demo/shop/index.html?visit=${n}`;
       await page.getByTestId('bottom-bar-item-0').click();
       await field.click();
       await field.fill(address);
@@ -65,11 +53,11 @@ describe('ads in the browser preview, with the seeded AdMob set-up', () => {
   });
 
   test('Try Demo opens every listed site at once, without an ad, past the countdown', async () => {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.goto(`${stack.baseUrl}/?ads=on`);
+    const page = await suite.browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.goto(`${suite.baseUrl}/?ads=on`);
     await closeAd(page, 'Preview ad · app open');
     await page.getByTestId('bottom-bar').waitFor();
-    const res = await fetch(`${stack.baseUrl}/webview/Quorvane/public/api/navigation`);
+    const res = await fetch(`${suite.baseUrl}/webview/Quorvane/public/api/navigation`);
     const { data } = (await res.json()) as { data: { url: string }[] };
     // more taps than the seeded interval of 3: Try Demo never counts
     const taps = [0, 1, 2, 3, 0, 1].map((i) => i % data.length);

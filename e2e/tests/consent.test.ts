@@ -1,20 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchChromium } from '../src/chromium.js';
-import { startStack, type Stack } from '../src/stack.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { startSuite } from '../src/suite.js';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = startSuite();
 
 const homeFrame = (page: Page) => page.locator('iframe[data-testid="home-webview"]');
 const previewAd = (page: Page) => page.getByTestId('preview-ad');
@@ -22,10 +10,10 @@ const consentForm = (page: Page) => page.getByTestId('preview-consent');
 
 describe('consent in the browser preview', () => {
   test('required: the form holds the launch, and once accepted the fourth search shows an interstitial', async () => {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const page = await suite.browser.newPage({ viewport: { width: 412, height: 915 } });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${stack.baseUrl}/?consent=required&ads=on`);
+    await page.goto(`${suite.baseUrl}/?consent=required&ads=on`);
 
     await expect(
       consentForm(page).getByText('Consent form (preview)', { exact: true }).textContent(),
@@ -43,7 +31,7 @@ describe('consent in the browser preview', () => {
 
     const field = page.getByTestId('search-field');
     for (const n of [1, 2, 3, 4]) {
-      const address = `${stack.baseUrl}/demo/shop/index.html?consented=${n}`;
+      const address = `${suite.baseUrl}/demo/shop/index.html?consented=${n}`;
       await page.getByTestId('bottom-bar-item-0').click();
       await field.click();
       await field.fill(address);

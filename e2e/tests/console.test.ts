@@ -1,25 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { homeFrame, newAppPage } from '../src/app_page.js';
-import { launchChromium } from '../src/chromium.js';
-import { startStack, type Stack } from '../src/stack.js';
+import { startSuite } from '../src/suite.js';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = startSuite();
 
 test('an operator signs in, changes the about address, and the public document shows it', async () => {
-  const page = await browser.newPage();
-  await page.goto(`${stack.baseUrl}/console/`);
+  const page = await suite.browser.newPage();
+  await page.goto(`${suite.baseUrl}/console/`);
 
   await page.getByLabel('Operator token').fill('not-the-token-at-all');
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -27,19 +15,19 @@ test('an operator signs in, changes the about address, and the public document s
     .poll(() => page.getByLabel('Operator token').isVisible(), { timeout: 5000 })
     .toBe(true);
 
-  await page.getByLabel('Operator token').fill(stack.adminToken);
+  await page.getByLabel('Operator token').fill(suite.adminToken);
   await page.getByRole('button', { name: 'Sign in' }).click();
   const about = page.getByLabel('About us page');
   await about.waitFor({ timeout: 15_000 });
   await expect.poll(() => about.isEnabled(), { timeout: 10_000 }).toBe(true);
-  const next = `${stack.baseUrl}/demo/legal/about.html?v=2`;
+  const next = `${suite.baseUrl}/demo/legal/about.html?v=2`;
   await about.fill(next);
   await page.getByRole('button', { name: 'Save settings' }).click();
 
   await expect
     .poll(
       async () => {
-        const res = await fetch(`${stack.baseUrl}/webview/Quorvane/public/api/settings`);
+        const res = await fetch(`${suite.baseUrl}/webview/Quorvane/public/api/settings`);
         const doc = (await res.json()) as { data: { about_us_url: string | null }[] };
         return doc.data[0]?.about_us_url;
       },
@@ -50,21 +38,21 @@ test('an operator signs in, changes the about address, and the public document s
 });
 
 async function signIn(page: Page) {
-  await page.goto(`${stack.baseUrl}/console/`);
-  await page.getByLabel('Operator token').fill(stack.adminToken);
+  await page.goto(`${suite.baseUrl}/console/`);
+  await page.getByLabel('Operator token').fill(suite.adminToken);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByLabel('About us page').waitFor({ timeout: 15_000 });
 }
 
 async function catalogueNames(): Promise<string[]> {
-  const res = await fetch(`${stack.baseUrl}/webview/Quorvane/public/api/navigation`);
+  const res = await fetch(`${suite.baseUrl}/webview/Quorvane/public/api/navigation`);
   return ((await res.json()) as { data: { name: string }[] }).data.map((i) => i.name);
 }
 
 test('an entry added in the console and moved to the top opens first at the next launch', async () => {
   const name = 'Walk Notes';
-  const url = `${stack.baseUrl}/demo/garden/index.html?from=console`;
-  const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+  const url = `${suite.baseUrl}/demo/garden/index.html?from=console`;
+  const page = await suite.browser.newPage({ viewport: { width: 1400, height: 1000 } });
   await signIn(page);
   await page.getByRole('tab', { name: 'Catalogue' }).click();
   const form = page.getByRole('form', { name: 'Add entry' });
@@ -84,7 +72,7 @@ test('an entry added in the console and moved to the top opens first at the next
   await page.close();
 
   // the next launch: a fresh start of the app on its own
-  const app = await newAppPage(browser, stack.baseUrl);
+  const app = await newAppPage(suite.browser, suite.baseUrl);
   await app.page.getByTestId('bottom-bar').waitFor({ timeout: 20_000 });
   await expect.poll(() => homeFrame(app.page).getAttribute('src'), { timeout: 20_000 }).toBe(url);
   expect(app.errors).toEqual([]);

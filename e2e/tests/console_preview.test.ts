@@ -1,30 +1,13 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchChromium } from '../src/chromium.js';
-import { startStack, type Stack } from '../src/stack.js';
+import type { Frame, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { type WebItem } from '../src/stack.js';
+import { startSuite } from '../src/suite.js';
 
-interface WebItem {
-  id: number;
-  name: string;
-  url: string;
-}
-
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = startSuite();
 
 async function signIn(page: Page) {
-  await page.goto(`${stack.baseUrl}/console/`);
-  await page.getByLabel('Operator token').fill(stack.adminToken);
+  await page.goto(`${suite.baseUrl}/console/`);
+  await page.getByLabel('Operator token').fill(suite.adminToken);
   // the token then sits in the tab's sessionStorage, the prize a framed page would go for
   await page.getByLabel('Remember for this tab').check();
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -41,7 +24,7 @@ async function previewApp(page: Page): Promise<Frame> {
 }
 
 test("the preview runs the app but its scripts cannot reach the console's page or storage", async () => {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+  const page = await suite.browser.newPage({ viewport: { width: 1400, height: 1000 } });
   const storageErrors: string[] = [];
   page.on('console', (m) => {
     if (m.text().includes('SecurityError')) storageErrors.push(m.text());
@@ -80,14 +63,14 @@ test("the preview runs the app but its scripts cannot reach the console's page o
 });
 
 test('a change saved in the console reaches the preview at its next launch', async () => {
-  const res = await fetch(`${stack.baseUrl}/admin/api/navigation`, {
-    headers: { authorization: `Bearer ${stack.adminToken}` },
+  const res = await fetch(`${suite.baseUrl}/admin/api/navigation`, {
+    headers: { authorization: `Bearer ${suite.adminToken}` },
   });
   const { items } = (await res.json()) as { items: WebItem[] };
   const [first, second] = items;
   if (first === undefined || second === undefined) throw new Error('the demo catalogue is short');
 
-  const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+  const page = await suite.browser.newPage({ viewport: { width: 1400, height: 1000 } });
   await signIn(page);
   const app = await previewApp(page);
   const home = () => app.childFrames()[0]?.url();

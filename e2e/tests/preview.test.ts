@@ -1,35 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { artifact } from '../src/app_page.js';
-import { launchChromium } from '../src/chromium.js';
-import { startStack, type Stack } from '../src/stack.js';
+import { type WebItem } from '../src/stack.js';
+import { startSuite } from '../src/suite.js';
 
-interface WebItem {
-  id: number;
-  name: string;
-  url: string;
-  show_header: number;
-  show_footer: number;
-}
-
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = startSuite();
 
 async function admin(path: string, init: RequestInit = {}) {
-  const res = await fetch(`${stack.baseUrl}/admin/api${path}`, {
+  const res = await fetch(`${suite.baseUrl}/admin/api${path}`, {
     ...init,
     headers: {
-      authorization: `Bearer ${stack.adminToken}`,
+      authorization: `Bearer ${suite.adminToken}`,
       'content-type': 'application/json',
       ...init.headers,
     },
@@ -50,11 +31,11 @@ async function putFirst(pick: (item: WebItem) => boolean): Promise<WebItem> {
 }
 
 async function openApp(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  const page = await suite.browser.newPage({ viewport: { width: 412, height: 915 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   // the seeded set-up shows an app-open ad at launch; these flows are not about ads
-  await page.goto(`${stack.baseUrl}/?ads=off`);
+  await page.goto(`${suite.baseUrl}/?ads=off`);
   // the launch screen hands over to the shell after two seconds
   await page.getByText('Settings', { exact: true }).first().waitFor({ timeout: 20_000 });
   expect(errors).toEqual([]);

@@ -1,36 +1,31 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type FakeFcm, startFakeFcm } from '../../server/src/testing/fake_fcm.js';
-import { launchChromium } from '../src/chromium.js';
-import { startStack, type Stack } from '../src/stack.js';
+import { startSuite } from '../src/suite.js';
 
 let fake: FakeFcm;
 let keyDir: string;
-let stack: Stack;
-let browser: Browser;
 
+// registered before the suite: the fake is up before the server starts, and closes after it
 beforeAll(async () => {
   fake = await startFakeFcm();
   keyDir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-fcm-'));
-  stack = await startStack({
-    env: { FCM_SERVICE_ACCOUNT_FILE: fake.writeServiceAccount(keyDir), FCM_API_URL: fake.url },
-  });
-  browser = await launchChromium();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
   await fake?.close();
   if (keyDir) rmSync(keyDir, { recursive: true, force: true });
 });
 
+const suite = startSuite(() => ({
+  env: { FCM_SERVICE_ACCOUNT_FILE: fake.writeServiceAccount(keyDir), FCM_API_URL: fake.url },
+}));
+
 /** What the app does at its first start: the form it posts with its push token. */
 async function registerDevice(token: string, name: string) {
-  const res = await fetch(`${stack.baseUrl}/webview/Quorvane/public/api/store-token`, {
+  const res = await fetch(`${suite.baseUrl}/webview/Quorvane/public/api/store-token`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
     body: new URLSearchParams({ device_token: token, device_name: name }).toString(),
@@ -42,9 +37,9 @@ test('the console sends a test message to the chosen device and shows it sent', 
   await registerDevice('fcm-token-other-phone', 'Other phone');
   await registerDevice('fcm-token-test-phone', 'Test phone');
 
-  const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
-  await page.goto(`${stack.baseUrl}/console/`);
-  await page.getByLabel('Operator token').fill(stack.adminToken);
+  const page = await suite.browser.newPage({ viewport: { width: 1400, height: 1000 } });
+  await page.goto(`${suite.baseUrl}/console/`);
+  await page.getByLabel('Operator token').fill(suite.adminToken);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('tab', { name: 'Messages' }).click();
 

@@ -1,28 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { artifact } from '../src/app_page.js';
-import { launchChromium } from '../src/chromium.js';
-import { startStack, type Stack } from '../src/stack.js';
+import { startSuite } from '../src/suite.js';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = startSuite();
 
 // the seeded set-up shows an app-open ad at launch; these flows are about the pages
 const APP_PATH = '/?ads=off';
 
 async function openApp(page?: Page): Promise<Page> {
-  const p = page ?? (await browser.newPage({ viewport: { width: 412, height: 915 } }));
-  await p.goto(stack.baseUrl + APP_PATH);
+  const p = page ?? (await suite.browser.newPage({ viewport: { width: 412, height: 915 } }));
+  await p.goto(suite.baseUrl + APP_PATH);
   // the launch screen hands over to the shell after two seconds
   await p.getByTestId('bottom-bar').waitFor({ timeout: 20_000 });
   return p;
@@ -51,16 +39,16 @@ describe('Search page', () => {
     await page.getByText('Garden Notes', { exact: true }).click();
     await expect
       .poll(() => homeFrame(page).getAttribute('src'))
-      .toBe(`${stack.baseUrl}/demo/garden/index.html`);
+      .toBe(`${suite.baseUrl}/demo/garden/index.html`);
 
     await page.getByTestId('bottom-bar-item-0').click();
     const field = page.getByTestId('search-field');
     await field.click();
-    await field.fill(`${stack.baseUrl}/demo/shop/index.html`);
+    await field.fill(`${suite.baseUrl}/demo/shop/index.html`);
     await field.press('Enter');
     await expect
       .poll(() => homeFrame(page).getAttribute('src'))
-      .toBe(`${stack.baseUrl}/demo/shop/index.html`);
+      .toBe(`${suite.baseUrl}/demo/shop/index.html`);
     await homeFrame(page).waitFor({ state: 'visible' });
     expect(errors).toEqual([]);
     await page.close();
@@ -102,7 +90,7 @@ describe('Settings page', () => {
     await page.getByText('About Us', { exact: true }).click();
     const frame = page.locator('iframe[data-testid="web-webview"]');
     await frame.waitFor({ timeout: 10_000 });
-    expect(await frame.getAttribute('src')).toBe(`${stack.baseUrl}/demo/legal/about.html`);
+    expect(await frame.getAttribute('src')).toBe(`${suite.baseUrl}/demo/legal/about.html`);
     await page.frameLocator('iframe[data-testid="web-webview"]').locator('body').waitFor();
     await page.getByTestId('app-bar-back').click();
     await frame.waitFor({ state: 'detached' });

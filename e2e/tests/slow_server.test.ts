@@ -1,26 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { homeFrame, launchTimes, newAppPage } from '../src/app_page.js';
-import { launchChromium } from '../src/chromium.js';
-import { startStack, type Stack } from '../src/stack.js';
+import { startSuite } from '../src/suite.js';
 
 const DELAY_MS = 5_000;
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack({ env: { TEST_DOCUMENT_DELAY_MS: String(DELAY_MS) } });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = startSuite({ env: { TEST_DOCUMENT_DELAY_MS: String(DELAY_MS) } });
 
 test('a server five seconds late: the shell still opens two seconds after the launch picture', async () => {
-  const { page, errors } = await newAppPage(browser, stack.baseUrl, { stampLaunch: true });
+  const { page, errors } = await newAppPage(suite.browser, suite.baseUrl, { stampLaunch: true });
   // when each public document arrived, on the page's clock
   const answered = new Map<string, number>();
   page.on('response', (res) => {

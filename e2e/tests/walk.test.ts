@@ -1,5 +1,5 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import {
   DESK,
   PHONE,
@@ -9,32 +9,13 @@ import {
   launchTimes,
   newAppPage,
 } from '../src/app_page.js';
-import { launchChromium } from '../src/chromium.js';
-import { startStack, type Stack } from '../src/stack.js';
+import { type WebItem } from '../src/stack.js';
+import { startSuite } from '../src/suite.js';
 
-interface WebItem {
-  id: number;
-  name: string;
-  url: string;
-  show_header: number;
-  show_footer: number;
-}
-
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = startSuite();
 
 async function catalogue(): Promise<WebItem[]> {
-  const res = await fetch(`${stack.baseUrl}/webview/Quorvane/public/api/navigation`);
+  const res = await fetch(`${suite.baseUrl}/webview/Quorvane/public/api/navigation`);
   return ((await res.json()) as { data: WebItem[] }).data;
 }
 
@@ -50,7 +31,7 @@ describe('a new user on a wide screen, with the phone frame', () => {
   test('the launch picture, the shell two seconds later, Home on the first catalogue site', async () => {
     const [first] = await catalogue();
     if (first === undefined) throw new Error('the demo catalogue is empty');
-    const { page, errors } = await newAppPage(browser, stack.baseUrl, { stampLaunch: true });
+    const { page, errors } = await newAppPage(suite.browser, suite.baseUrl, { stampLaunch: true });
     await page.getByTestId('splash-picture').waitFor({ timeout: 10_000 });
     await page.screenshot({ path: artifact('light-launch') });
     expect(await page.getByTestId('bottom-bar').count()).toBe(0);
@@ -81,7 +62,7 @@ describe('a new user on a wide screen, with the phone frame', () => {
 
   test('back goes through the web history, then the app would close, and it starts again', async () => {
     const [first] = await catalogue();
-    const { page, errors } = await newAppPage(browser, stack.baseUrl);
+    const { page, errors } = await newAppPage(suite.browser, suite.baseUrl);
     await page.getByTestId('bottom-bar').waitFor({ timeout: 20_000 });
     const site = await homeDocument(page);
     await expect.poll(() => site.url(), { timeout: 20_000 }).toBe(first!.url);
@@ -113,7 +94,7 @@ describe('a new user on a wide screen, with the phone frame', () => {
   });
 
   test('the push token, the share sheet and a custom tab are stand-ins that say what they are', async () => {
-    const { page } = await newAppPage(browser, stack.baseUrl);
+    const { page } = await newAppPage(suite.browser, suite.baseUrl);
     // a fresh install registers its token at launch
     const token = page.getByTestId('preview-push-token');
     await token.waitFor({ timeout: 10_000 });
@@ -127,7 +108,7 @@ describe('a new user on a wide screen, with the phone frame', () => {
     const shared = page.getByTestId('preview-share');
     await shared.waitFor({ timeout: 5_000 });
     const settings = (await (
-      await fetch(`${stack.baseUrl}/webview/Quorvane/public/api/settings`)
+      await fetch(`${suite.baseUrl}/webview/Quorvane/public/api/settings`)
     ).json()) as { data: { rate_us_url: string }[] };
     expect(await shared.textContent()).toContain(
       `shared: ${settings.data[0]!.rate_us_url} / Share Brennick`,
@@ -141,7 +122,7 @@ describe('a new user on a wide screen, with the phone frame', () => {
     await links.locator('a[href$="brochure.pdf"]').click();
     const tab = page.getByTestId('preview-custom-tab');
     await tab.waitFor({ timeout: 5_000 });
-    expect(await tab.getAttribute('data-url')).toBe(`${stack.baseUrl}/demo/files/brochure.pdf`);
+    expect(await tab.getAttribute('data-url')).toBe(`${suite.baseUrl}/demo/files/brochure.pdf`);
     expect(await tab.textContent()).toMatch(/^Custom tab \(preview stand-in\)opened in a new/);
     await (await popup).close();
     await page.close();
@@ -150,7 +131,7 @@ describe('a new user on a wide screen, with the phone frame', () => {
 
 describe('a phone-sized window', () => {
   test('the app fills it, and the browser back is the phone back', async () => {
-    const { page, errors } = await newAppPage(browser, stack.baseUrl, { viewport: PHONE });
+    const { page, errors } = await newAppPage(suite.browser, suite.baseUrl, { viewport: PHONE });
     await page.getByTestId('bottom-bar').waitFor({ timeout: 20_000 });
     const root = await page.locator('#root').boundingBox();
     expect(root).toMatchObject({ x: 0, y: 0, width: PHONE.width, height: PHONE.height });
@@ -164,7 +145,7 @@ describe('a phone-sized window', () => {
   });
 
   test('a wide window narrowed to a phone: the browser back takes over from the back key', async () => {
-    const { page, errors } = await newAppPage(browser, stack.baseUrl);
+    const { page, errors } = await newAppPage(suite.browser, suite.baseUrl);
     await page.getByTestId('bottom-bar').waitFor({ timeout: 20_000 });
     await page.setViewportSize(PHONE);
     await expect.poll(() => page.getByTestId('preview-back').isVisible()).toBe(false);
@@ -179,7 +160,7 @@ describe('a phone-sized window', () => {
 
 describe('the main screens in both modes', () => {
   test('screenshots of launch, Home, Search, Settings and no connection, light then dark', async () => {
-    const { page, errors } = await newAppPage(browser, stack.baseUrl, { viewport: PHONE });
+    const { page, errors } = await newAppPage(suite.browser, suite.baseUrl, { viewport: PHONE });
     const shoot = async (mode: 'light' | 'dark') => {
       await page.getByTestId('bottom-bar').waitFor({ timeout: 20_000 });
       await (await homeDocument(page)).locator('main').waitFor({ timeout: 20_000 });
@@ -213,7 +194,7 @@ describe('the main screens in both modes', () => {
     await page.screenshot({ path: artifact('dark-launch') });
     await shoot('dark');
 
-    const desk = await newAppPage(browser, stack.baseUrl, { viewport: DESK });
+    const desk = await newAppPage(suite.browser, suite.baseUrl, { viewport: DESK });
     await desk.page.getByTestId('bottom-bar').waitFor({ timeout: 20_000 });
     await (await homeDocument(desk.page)).locator('main').waitFor({ timeout: 20_000 });
     await desk.page

@@ -39,7 +39,7 @@ const platformOnly = [
 ];
 
 // The app's layers, top to bottom: a file imports its own layer and those below it, never one
-// above. Under all of them lies floor/ (logging, the listenable base, colour conversion), which
+// above. Under all of them lies lib/ (logging, the listenable base, colour conversion), which
 // every layer may import and which imports nothing of the app.
 const APP_SRC = `${import.meta.dirname}/app/src`;
 const APP_LAYERS = [
@@ -72,10 +72,10 @@ function layerZones(allowed = {}) {
     }
   });
   zones.push({
-    target: `${APP_SRC}/floor`,
+    target: `${APP_SRC}/lib`,
     from: APP_SRC,
-    except: ['./floor'],
-    message: 'floor/ holds pure helpers and imports nothing of the app.',
+    except: ['./lib'],
+    message: 'lib/ holds pure helpers and imports nothing of the app.',
   });
   // the rest of the app reaches the platform through Services and the interfaces in types.ts
   zones.push({

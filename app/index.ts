@@ -1,4 +1,4 @@
 import { main } from './src/main';
-import { reportUncaught } from './src/floor/log';
+import { reportUncaught } from './src/lib/log';
 
 main().catch(reportUncaught);

@@ -19,7 +19,7 @@ import type { PrefValue } from './platform/preferences/types';
 import type { Services } from './platform/services';
 import { createFakeServices } from './platform/testing/fake_services';
 import { AppPref } from './utils/app_pref';
-import { setLogSink } from './floor/log';
+import { setLogSink } from './lib/log';
 
 // the library's own mock: its provider draws nothing until the device reports the insets
 jest.mock(

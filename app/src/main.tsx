@@ -32,8 +32,8 @@ import { SplashScreen } from './screen/splashScreen';
 import { WebScreen } from './screen/WebScreen';
 import { AppPref } from './utils/app_pref';
 import { ColorUtils, toRnColor } from './utils/ColorUtils';
-import type { Listenable } from './floor/listenable';
-import { debugLog } from './floor/log';
+import type { Listenable } from './lib/listenable';
+import { debugLog } from './lib/log';
 import { PrefKeys } from './utils/pref_keys';
 import { BottomBar, type ShellPages } from './widget/bottom_bar';
 

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { setLogSink } from '../floor/log';
+import { setLogSink } from '../lib/log';
 import { PageController } from '../notifier/navigation_notifier';
 import { FakeAdSdks } from '../platform/ads/fake';
 import { createLifecycle } from '../platform/lifecycle/lifecycle.native';

@@ -1,4 +1,4 @@
-import { debugLog } from '../floor/log';
+import { debugLog } from '../lib/log';
 import type { FullScreenAd } from '../platform/ads/types';
 import { AppPref } from '../utils/app_pref';
 import { PrefKeys } from '../utils/pref_keys';

@@ -1,7 +1,7 @@
 import { useContext, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
-import { toRnColor } from '../floor/color';
-import { debugLog } from '../floor/log';
+import { toRnColor } from '../lib/color';
+import { debugLog } from '../lib/log';
 import { LanguageProviderKey } from '../notifier/language_provider';
 import { NavigationNotifierKey } from '../notifier/navigation_notifier';
 import { useWatch } from '../notifier/provider_scope';

@@ -1,4 +1,4 @@
-import { debugLog, reportUncaught } from '../floor/log';
+import { debugLog, reportUncaught } from '../lib/log';
 import type { UnityAds } from '../platform/ads/types';
 import type { AdsConsent, ConsentInfo } from '../platform/consent/types';
 import { AppPref } from '../utils/app_pref';

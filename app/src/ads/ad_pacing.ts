@@ -1,4 +1,4 @@
-import { reportUncaught } from '../floor/log';
+import { reportUncaught } from '../lib/log';
 import { AppPref } from '../utils/app_pref';
 import { PrefKeys } from '../utils/pref_keys';
 

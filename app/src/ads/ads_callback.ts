@@ -1,5 +1,5 @@
 import type { HolderKey } from '../notifier/provider_scope';
-import { Listenable } from '../floor/listenable';
+import { Listenable } from '../lib/listenable';
 
 /** Whether an AdMob interstitial was ever closed by the user in this run. */
 export class AdsCallBack extends Listenable {

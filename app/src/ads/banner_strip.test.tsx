@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
-import { setLogSink } from '../floor/log';
+import { setLogSink } from '../lib/log';
 import { HomeNotifierKey } from '../notifier/home_notifier';
 import { NavigationNotifierKey, PageController } from '../notifier/navigation_notifier';
 import { useWatch } from '../notifier/provider_scope';

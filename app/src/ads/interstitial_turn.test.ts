@@ -1,4 +1,4 @@
-import { setLogSink } from '../floor/log';
+import { setLogSink } from '../lib/log';
 import { HomeNotifier } from '../notifier/home_notifier';
 import { NavigationNotifier, PageController } from '../notifier/navigation_notifier';
 import { FakeAdSdks } from '../platform/ads/fake';

@@ -1,4 +1,4 @@
-import { debugLog } from '../floor/log';
+import { debugLog } from '../lib/log';
 import type { HomeNotifier } from '../notifier/home_notifier';
 import type { NavigationNotifier } from '../notifier/navigation_notifier';
 import { AdPacing } from './ad_pacing';

@@ -15,7 +15,7 @@ import { useWatch } from '../notifier/provider_scope';
 import { MyThemes, useThemeWatch } from '../notifier/theme_provider';
 import { AppPref } from '../utils/app_pref';
 import { ColorUtils, toRnColor } from '../utils/ColorUtils';
-import { reportUncaught } from '../floor/log';
+import { reportUncaught } from '../lib/log';
 import { PrefKeys } from '../utils/pref_keys';
 import { fontFace, nuBold, nuMedium } from '../utils/styles';
 import { SvgAsset } from '../widget/svg_asset';

@@ -1,7 +1,7 @@
 import { MemoryPreferenceStore } from '../platform/preferences/fake';
 import { createFakeServices } from '../platform/testing/fake_services';
 import { AppPref } from '../utils/app_pref';
-import { setLogSink } from '../floor/log';
+import { setLogSink } from '../lib/log';
 import { LanguageProviderKey } from './language_provider';
 import { MyThemes, ThemeProviderKey } from './theme_provider';
 

@@ -7,7 +7,7 @@ import { HttpError } from '../platform/http/types';
 import { MemoryPreferenceStore } from '../platform/preferences/fake';
 import { createFakeServices } from '../platform/testing/fake_services';
 import { AppPref } from '../utils/app_pref';
-import { setLogSink } from '../floor/log';
+import { setLogSink } from '../lib/log';
 import { HomeNotifier } from './home_notifier';
 
 const entry = (over: Record<string, unknown> = {}) => ({

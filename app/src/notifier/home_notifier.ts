@@ -6,8 +6,8 @@ import type { Services } from '../platform/services';
 import { AppPref } from '../utils/app_pref';
 import { bodyJson } from '../utils/http_body';
 import { PrefKeys } from '../utils/pref_keys';
-import { Listenable } from '../floor/listenable';
-import { debugLog, reportUncaught } from '../floor/log';
+import { Listenable } from '../lib/listenable';
+import { debugLog, reportUncaught } from '../lib/log';
 import type { HolderKey } from './provider_scope';
 
 // a slow first answer would otherwise leave the Home page empty for the whole run

@@ -1,6 +1,6 @@
 import { AppPref } from '../utils/app_pref';
-import { Listenable } from '../floor/listenable';
-import { reportUncaught } from '../floor/log';
+import { Listenable } from '../lib/listenable';
+import { reportUncaught } from '../lib/log';
 import { PrefKeys } from '../utils/pref_keys';
 import type { HolderKey } from './provider_scope';
 

@@ -1,5 +1,5 @@
 import { Animated, Easing, Platform } from 'react-native';
-import { Listenable } from '../floor/listenable';
+import { Listenable } from '../lib/listenable';
 import type { HolderKey } from './provider_scope';
 
 /** The page switch eases in and out (the standard ease-in-out cubic). */

@@ -1,5 +1,5 @@
 import type { PushMessaging } from '../platform/push/types';
-import { reportUncaught } from '../floor/log';
+import { reportUncaught } from '../lib/log';
 import type { HomeNotifier } from './home_notifier';
 import type { NavigationNotifier } from './navigation_notifier';
 

@@ -6,7 +6,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { Listenable } from '../floor/listenable';
+import type { Listenable } from '../lib/listenable';
 import type { Services } from '../platform/services';
 
 /** How the scope makes one holder; `name` only serves error messages. */

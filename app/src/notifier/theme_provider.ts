@@ -1,8 +1,8 @@
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
 import { AppPref } from '../utils/app_pref';
 import { toRnColor } from '../utils/app_style';
-import { Listenable } from '../floor/listenable';
-import { reportUncaught } from '../floor/log';
+import { Listenable } from '../lib/listenable';
+import { reportUncaught } from '../lib/log';
 import { PrefKeys } from '../utils/pref_keys';
 import { ColorUtils, type ThemeMode } from '../utils/ColorUtils';
 import { useHolder, useWatch, type HolderKey } from './provider_scope';

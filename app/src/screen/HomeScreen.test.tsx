@@ -13,7 +13,7 @@ import { DOWNLOAD_TAB_OPTIONS } from '../platform/web_browser/types';
 import { WebViewComponentContext } from '../platform/webview/context';
 import { createFakeWebView } from '../platform/webview/fake';
 import { renderWithScope } from '../testing/render';
-import { setLogSink } from '../floor/log';
+import { setLogSink } from '../lib/log';
 import { HomeScreen } from './HomeScreen';
 import type { RootStackParamList } from './routes';
 import { WebScreen } from './WebScreen';

@@ -11,7 +11,7 @@ import { useScreenPortrait1 } from './screen_hooks';
 import { Styles } from '../utils/app_style';
 import { toRnColor } from '../utils/ColorUtils';
 import { useBackGround } from '../notifier/theme_provider';
-import { debugLog, reportUncaught } from '../floor/log';
+import { debugLog, reportUncaught } from '../lib/log';
 import { useWebPage } from './web_view_hooks';
 
 const HEADER_SCRIPT =

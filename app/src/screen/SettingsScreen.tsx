@@ -11,7 +11,7 @@ import { useServices, useWatch } from '../notifier/provider_scope';
 import { ThemeProviderKey } from '../notifier/theme_provider';
 import { AppPref } from '../utils/app_pref';
 import { ColorUtils, toRnColor } from '../utils/ColorUtils';
-import { reportUncaught } from '../floor/log';
+import { reportUncaught } from '../lib/log';
 import { PrefKeys } from '../utils/pref_keys';
 import { CustomCardWidget } from '../widget/Settings/CardWidget';
 import { CustomAppBar } from '../widget/custom_app_bar';

@@ -7,7 +7,7 @@ import { bindAdClasses } from '../ads/ad_networks';
 import { AdsCallBack } from '../ads/ads_callback';
 import { AppOpenAdManager } from '../ads/AppOpenAdManager';
 import { AdmobHelper } from '../ads/InterstitialAd';
-import { setLogSink, type LogSink } from '../floor/log';
+import { setLogSink, type LogSink } from '../lib/log';
 import { HolderScope, ProviderScope } from '../notifier/provider_scope';
 import { ThemeProviderKey } from '../notifier/theme_provider';
 import { NOT_REQUIRED, OBTAINED, REQUIRED } from '../platform/consent/fake';

@@ -13,7 +13,7 @@ import type { HttpResponse } from '../platform/http/types';
 import { createFakeServices } from '../platform/testing/fake_services';
 import { renderWithScope } from '../testing/render';
 import { AppPref } from '../utils/app_pref';
-import { setLogSink, type LogSink } from '../floor/log';
+import { setLogSink, type LogSink } from '../lib/log';
 import type { RootStackParamList } from './routes';
 import { SplashScreen, SplashScreenState } from './splashScreen';
 

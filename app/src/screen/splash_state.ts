@@ -13,7 +13,7 @@ import type { PushMessaging } from '../platform/push/types';
 import type { Services } from '../platform/services';
 import { AppPref } from '../utils/app_pref';
 import { bodyJson } from '../utils/http_body';
-import { debugLog, reportUncaught } from '../floor/log';
+import { debugLog, reportUncaught } from '../lib/log';
 import { PrefKeys } from '../utils/pref_keys';
 
 const JSON_REQUEST = { headers: { Accept: 'application/json' } } as const;

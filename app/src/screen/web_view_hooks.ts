@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
-import { debugLog, reportUncaught } from '../floor/log';
+import { debugLog, reportUncaught } from '../lib/log';
 import type { Services } from '../platform/services';
 import { DOWNLOAD_TAB_OPTIONS } from '../platform/web_browser/types';
 import { PullToRefreshController } from '../platform/webview/pull_to_refresh';

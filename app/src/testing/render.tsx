@@ -15,7 +15,7 @@ import { MemoryPreferenceStore } from '../platform/preferences/fake';
 import type { PrefValue } from '../platform/preferences/types';
 import type { Services } from '../platform/services';
 import { createFakeServices } from '../platform/testing/fake_services';
-import type { Listenable } from '../floor/listenable';
+import type { Listenable } from '../lib/listenable';
 
 export interface RenderWithScopeOptions {
   /** defaults to `createFakeServices()`; the fakes are returned either way when made here */

@@ -26,5 +26,5 @@ export const FixedColors = {
   transparent: 0x00000000,
 } as const;
 
-// the palette's colours are written as numbers; the floor turns them into colour strings
-export { toRnColor } from '../floor/color';
+// the palette's colours are written as numbers; lib/color turns them into colour strings
+export { toRnColor } from '../lib/color';

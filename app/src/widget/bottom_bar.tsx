@@ -22,7 +22,7 @@ import type { LifecycleState } from '../platform/lifecycle/types';
 import { AppLayout } from '../utils/app_layout';
 import { ColorUtils, toRnColor } from '../utils/ColorUtils';
 import { useThemeWatch } from '../notifier/theme_provider';
-import { reportUncaught } from '../floor/log';
+import { reportUncaught } from '../lib/log';
 import { CustomImageIcon } from './image_icon';
 import type { SvgAssetPath } from './svg_asset';
 

@@ -1,4 +1,4 @@
-import { debugLog } from '../../floor/log';
+import { debugLog } from '../../lib/log';
 import { installPreviewFrame } from '../preview_frame.web';
 import type { BackHandlerFn, BackPress } from './types';
 

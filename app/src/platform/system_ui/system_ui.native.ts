@@ -2,8 +2,8 @@ import { NavigationBar } from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarHidden } from 'expo-status-bar';
 import { Platform, StatusBar } from 'react-native';
-import { toRnColor } from '../../floor/color';
-import { reportUncaught } from '../../floor/log';
+import { toRnColor } from '../../lib/color';
+import { reportUncaught } from '../../lib/log';
 import type { SystemUi } from './types';
 
 export function createSystemUi(): SystemUi {

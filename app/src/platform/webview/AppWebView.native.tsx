@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { WebView, WebViewMessageEvent, WebViewProps } from 'react-native-webview';
-import { reportUncaught } from '../../floor/log';
-import { toRnColor } from '../../floor/color';
+import { reportUncaught } from '../../lib/log';
+import { toRnColor } from '../../lib/color';
 import { looksLikeDownload } from './downloads';
 import type { PullToRefreshController } from './pull_to_refresh';
 import type { AppWebViewProps, WebViewController, WebViewSettings } from './types';

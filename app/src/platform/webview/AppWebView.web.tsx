@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { toRnColor } from '../../floor/color';
-import { reportUncaught } from '../../floor/log';
+import { toRnColor } from '../../lib/color';
+import { reportUncaught } from '../../lib/log';
 import { looksLikeDownload } from './downloads';
 import type { PullToRefreshController } from './pull_to_refresh';
 import type { AppWebViewProps, WebViewController } from './types';

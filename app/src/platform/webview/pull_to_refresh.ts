@@ -1,4 +1,4 @@
-import { Listenable } from '../../floor/listenable';
+import { Listenable } from '../../lib/listenable';
 
 export interface PullToRefreshOptions {
   readonly enabled: boolean;

@@ -3,6 +3,7 @@ import type { Dialect } from './database.ts';
 import * as m001 from './migrations/001_initial.ts';
 import * as m002 from './migrations/002_campaigns.ts';
 import * as m003 from './migrations/003_ad_pacing.ts';
+import * as m004 from './migrations/004_push_pause.ts';
 import type { Database } from './schema.ts';
 
 export interface DialectMigration {
@@ -14,6 +15,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '001_initial': m001,
   '002_campaigns': m002,
   '003_ad_pacing': m003,
+  '004_push_pause': m004,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -85,6 +85,12 @@ export interface LeasesTable {
   expires_at: EpochMs;
 }
 
+/** one row, id 1: until when the fan-out of every process sends nothing (epoch ms) */
+export interface PushPauseTable {
+  id: number;
+  paused_until: EpochMs;
+}
+
 export interface Database {
   meta: MetaTable;
   document_revisions: DocumentRevisionsTable;
@@ -96,4 +102,5 @@ export interface Database {
   campaigns: CampaignsTable;
   campaign_deliveries: CampaignDeliveriesTable;
   leases: LeasesTable;
+  push_pause: PushPauseTable;
 }

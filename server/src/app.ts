@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import { API_PATHS } from '@quorvane/wire';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
-import type { Config } from './config.ts';
+import type { Config, TrustProxy } from './config.ts';
 import { HttpError, errorHandler, notFoundHandler } from './errors.ts';
 import { type HttpTimeouts, createHttpServer } from './http_server.ts';
 import { LOG_SERIALIZERS } from './log_serializers.ts';
@@ -63,6 +63,16 @@ export function loggerOptions(
   };
 }
 
+/**
+ * Fastify (5.12) takes a bare hop count as trusting nothing; a count here says how many proxies
+ * stand in front, so the socket's peer and the hops after it up to that count are believed.
+ */
+export function trustedHops(
+  trust: TrustProxy,
+): false | string[] | ((a: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export async function buildApp(
   config: Config,
   options: BuildOptions = {},
@@ -74,8 +84,7 @@ export async function buildApp(
     frameworkErrors: (error, request, reply) => {
       void errorHandler(error, request, reply);
     },
-    // proxy-addr takes a hop count as well, which Fastify's types leave out
-    trustProxy: config.trustProxy as boolean | string | string[],
+    trustProxy: trustedHops(config.trustProxy),
     logController: new LogController({
       disableRequestLogging: (req: { url?: string }) => {
         const url = req.url ?? '';

@@ -11,8 +11,8 @@ export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.u
 export type DatabaseSettings =
   { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; connectionString: string };
 
-/** Fastify's trustProxy: off, on, a hop count, or the addresses of the proxies in front. */
-export type TrustProxy = boolean | number | string[];
+/** Fastify's trustProxy: off, a hop count, or the addresses of the proxies in front. */
+export type TrustProxy = false | number | string[];
 
 export interface Config {
   port: number;
@@ -66,7 +66,8 @@ function parseDatabaseUrl(value: string | undefined): DatabaseSettings {
 function parseTrustProxy(value: string | undefined): TrustProxy {
   const text = (value ?? '').trim();
   if (text === '' || /^(?:false|off|no|0)$/i.test(text)) return false;
-  if (/^(?:true|on|yes)$/i.test(text)) return true;
+  // one hop, the proxy in front: trusting every hop would take the client's own X-Forwarded-For
+  if (/^(?:true|on|yes)$/i.test(text)) return 1;
   if (/^\d+$/.test(text)) return Number(text);
   const entries = text.split(',').map((s) => s.trim());
   for (const entry of entries) {

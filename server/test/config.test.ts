@@ -37,7 +37,7 @@ describe('settings from the environment', () => {
       { PUBLIC_BASE_URL: 'https://config.example.com/' },
       { publicBaseUrl: 'https://config.example.com' },
     ],
-    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ TRUST_PROXY: 'true' }, { trustProxy: 1 }],
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [
       { TRUST_PROXY: '10.0.0.1, 10.1.0.0/16,::1' },

@@ -179,4 +179,21 @@ describe('store-token rate limit', () => {
     }
     expect((await post('10.0.0.1')).statusCode).toBe(429);
   });
+
+  // each proxy appends the address it saw; what the client wrote before that is its own word
+  test.each([
+    ['true', ''],
+    ['1', ''],
+    ['2', ', 10.9.9.9'],
+  ])(
+    'TRUST_PROXY=%s believes only the hops in front: a client cannot pick its address',
+    async (trust, nearer) => {
+      app = await startApp(database.url, { STORE_TOKEN_RATE_LIMIT: '2', TRUST_PROXY: trust });
+      for (const written of ['10.0.0.1', '10.0.0.2']) {
+        expect((await post(`${written}, 198.51.100.7${nearer}`)).statusCode).toBe(200);
+      }
+      expect((await post(`10.0.0.3, 198.51.100.7${nearer}`)).statusCode).toBe(429);
+      expect((await post(`198.51.100.8${nearer}`)).statusCode).toBe(200);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { databaseErrorSummary, isDatabaseUnavailable } from './db/database.ts';
+import { isTransactionConflict } from './db/retry.ts';
 
 /** Seconds a client is asked to wait while the database is away. */
 export const DATABASE_RETRY_AFTER_S = 5;
@@ -40,7 +41,8 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
       .headers(error.headers)
       .send({ error: error.message, ...error.details });
   }
-  if (isDatabaseUnavailable(error)) {
+  // a deadlock or serialization failure that outlasted its retries is as passing
+  if (isDatabaseUnavailable(error) || isTransactionConflict(error)) {
     // nothing was written; the pool connects anew once the database is back
     request.log.warn({ db: databaseErrorSummary(error) }, 'database unavailable');
     return reply

@@ -28,7 +28,7 @@ describe.each(DIALECTS)('store-token (%s)', (dialect) => {
 
   test('stores the form the app sends, UTF-8 with + for space', async () => {
     const payload = encodeStoreTokenForm({
-      device_token: 'fcm:APA91b+x/y=z',
+      device_token: 'dXk3-9_q.Z:APA91bH-x_y',
       device_name: 'Pixel 8 Pro · Ünïcode',
     });
     expect(payload).toContain('Pixel+8+Pro');
@@ -37,8 +37,34 @@ describe.each(DIALECTS)('store-token (%s)', (dialect) => {
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.json()).toMatchObject({ success: true });
     expect(await rows(ctx.app)).toMatchObject([
-      { token: 'fcm:APA91b+x/y=z', device_name: 'Pixel 8 Pro · Ünïcode' },
+      { token: 'dXk3-9_q.Z:APA91bH-x_y', device_name: 'Pixel 8 Pro · Ünïcode' },
     ]);
+  });
+
+  test.each([
+    ['an FCM token', `cXk3Qm9_T-e:APA91bH${'x-Y_z9'.repeat(20)}`],
+    ['a preview token', 'preview-0f1e2d3c4b5a69788796a5b4c3d2e1f0'],
+    ['a token with dots', 'ab.cd.ef'],
+  ])('%s is stored', async (_case, token) => {
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: URL,
+      headers: FORM_HEADERS,
+      payload: encodeStoreTokenForm({ device_token: token, device_name: '' }),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(await rows(ctx.app)).toMatchObject([{ token }]);
+  });
+
+  test('a token outside letters, digits and "-_:." is refused naming the field', async () => {
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: URL,
+      headers: FORM_HEADERS,
+      payload: encodeStoreTokenForm({ device_token: ' \t\u0007 ', device_name: 'phone' }),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ field: 'device_token', error: /letters, digits/ });
   });
 
   test('the same token twice is one row, with the newer name and last-seen time', async () => {
@@ -110,6 +136,16 @@ describe.each(DIALECTS)('store-token (%s)', (dialect) => {
       form({ device_token: 't', device_name: 'n'.repeat(257) }),
     ],
     ['a NUL in the token', 400, FORM_HEADERS, 'device_token=a%00b&device_name='],
+    ['a token of spaces', 400, FORM_HEADERS, 'device_token=+++&device_name='],
+    ['a token of control characters', 400, FORM_HEADERS, 'device_token=%01%1B%7F&device_name='],
+    ['a token with a space', 400, FORM_HEADERS, 'device_token=ab+cd&device_name='],
+    ['a token with "/", "+" or "="', 400, FORM_HEADERS, 'device_token=a%2Fb%2Bc%3D&device_name='],
+    [
+      'a token with a letter beyond ASCII',
+      400,
+      FORM_HEADERS,
+      'device_token=t%C3%B6ken&device_name=',
+    ],
     ['a NUL in the name', 400, FORM_HEADERS, 'device_token=ab&device_name=x%00'],
     ['the token twice', 400, FORM_HEADERS, 'device_token=a&device_token=b&device_name='],
     ['a broken percent escape', 400, FORM_HEADERS, 'device_token=%E0%A4&device_name='],
@@ -158,7 +194,7 @@ describe('store-token rate limit', () => {
       method: 'POST',
       url: URL,
       headers: { ...FORM_HEADERS, 'x-forwarded-for': forwardedFor },
-      payload: form({ device_token: `t-${forwardedFor}`, device_name: '' }),
+      payload: form({ device_token: `t-${forwardedFor.replace(/[^\w.]/g, '_')}`, device_name: '' }),
     });
 
   test('keys on the client address; X-Forwarded-For is ignored unless the proxy is trusted', async () => {

@@ -7,6 +7,12 @@ export const STORE_TOKEN_LIMITS = {
   bodyMaxBytes: 16 * 1024,
 } as const;
 
+/**
+ * A device token as push services issue them: FCM's are base64url with a ":" and the preview's
+ * "preview-" and hex. Nothing else is a token, whitespace and control characters least of all.
+ */
+export const DEVICE_TOKEN_PATTERN = /^[A-Za-z0-9_:.-]+$/;
+
 export const STORE_TOKEN_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
 // application/x-www-form-urlencoded as HTML forms write it: UTF-8, space as "+"

@@ -77,7 +77,7 @@ export default function storeToken(app: FastifyInstance, opts: StoreTokenOptions
         const field = String(issue?.path[0] ?? 'device_token');
         const message =
           field === 'device_token'
-            ? `device_token is required, 1 to ${STORE_TOKEN_LIMITS.tokenMaxLength} characters`
+            ? `device_token is required: 1 to ${STORE_TOKEN_LIMITS.tokenMaxLength} letters, digits, "-", "_", ":" or "."`
             : `device_name must be at most ${STORE_TOKEN_LIMITS.nameMaxLength} characters`;
         throw new HttpError(400, message, { field });
       }

@@ -46,6 +46,7 @@ const APP_LAYERS = [
   ['main.tsx'],
   ['screen', 'dialog'],
   ['widget'],
+  ['launch'],
   ['ads'],
   ['notifier'],
   ['model', 'l10n', 'utils'],

@@ -6,7 +6,8 @@ import type { PrefValue } from '../platform/preferences/types';
 import { createFakeServices } from '../platform/testing/fake_services';
 import { AppPref } from '../utils/app_pref';
 import { setLogSink, type LogSink } from '../lib/log';
-import { fitDeviceName, SplashScreenState } from './splash_state';
+import { fitDeviceName } from '../launch/push_registration';
+import { SplashScreenState } from './splash_state';
 
 const ADMOB_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

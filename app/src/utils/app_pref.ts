@@ -1,4 +1,5 @@
 import type { PreferenceStore, PrefValue } from '../platform/preferences/types';
+import { reportUncaught } from '../lib/log';
 import { PREF_TABLE, type PrefKey } from './pref_keys';
 
 /** The type a key is used with, from its row of `PREF_TABLE`. */
@@ -97,4 +98,12 @@ export class AppPref {
   static sharedPref(key: string, value: boolean): Promise<void> {
     return AppPref.write(key, value);
   }
+}
+
+/**
+ * A store issued and not waited for: a read issued after it sees the value anyway, and a
+ * failure goes to the uncaught-error report.
+ */
+export function storeUnawaited(write: Promise<void>): void {
+  write.catch(reportUncaught);
 }

@@ -1,0 +1,87 @@
+import { API_PATHS } from '@quorvane/wire/src/app';
+import type { AppOpenAdManager } from '../ads/AppOpenAdManager';
+import { AdmobHelper } from '../ads/InterstitialAd';
+import { reportUncaught } from '../lib/log';
+import { AdsModel } from '../model/ads_model';
+import { SettingsModel } from '../model/settings_model';
+import type { Services } from '../platform/services';
+import { AppPref, storeUnawaited } from '../utils/app_pref';
+import { bodyJson } from '../utils/http_body';
+import { PrefKeys } from '../utils/pref_keys';
+
+export type LaunchServices = Pick<Services, 'http' | 'buildSettings'>;
+
+const JSON_REQUEST = { headers: { Accept: 'application/json' } } as const;
+
+function urlOf(services: LaunchServices, path: string): string {
+  return `${services.buildSettings.serverUrl}${path}`;
+}
+
+function urlOrEmpty(value: unknown, key: string): string {
+  if (value === null) return '';
+  if (typeof value === 'string') return value;
+  throw new TypeError(`settings "${key}" is neither a string nor null`);
+}
+
+/** Fetches the settings document and stores the four addresses the Settings page opens. */
+export async function fetchSettings(services: LaunchServices): Promise<void> {
+  const answer = await services.http.get(urlOf(services, API_PATHS.settings), JSON_REQUEST);
+  // the body is read before the status: an unreadable body is an error whatever the status
+  const json = bodyJson(answer);
+  if (answer.status !== 200) return;
+  const item = SettingsModel.fromJson(json).data[0];
+  if (item === undefined) throw new Error('the settings answer holds no record');
+  storeUnawaited(AppPref.sharedPrefString(PrefKeys.privacyUrl, item.privacyPolicyUrl ?? ''));
+  // these two are checked only here, so a bad one keeps it and the keys after it unchanged
+  const terms = urlOrEmpty(item.termsAndConditionUrl, 'terms_and_condition_url');
+  storeUnawaited(AppPref.sharedPrefString(PrefKeys.termsCondition, terms));
+  storeUnawaited(AppPref.sharedPrefString(PrefKeys.aboutUsUrl, item.aboutUsUrl ?? ''));
+  const rateUs = urlOrEmpty(item.rateUsUrl, 'rate_us_url');
+  storeUnawaited(AppPref.sharedPrefString(PrefKeys.rateUsUrl, rateUs));
+}
+
+/**
+ * Fetches the advertising document, stores the set-up and starts the run's ad set-up and an
+ * app-open load on `appOpenAdManager`.
+ */
+export async function fetchAdSetup(
+  services: LaunchServices,
+  appOpenAdManager: AppOpenAdManager,
+): Promise<void> {
+  const answer = await services.http.get(urlOf(services, API_PATHS.advertisement), JSON_REQUEST);
+  const json = bodyJson(answer);
+  if (answer.status !== 200) return;
+  const model = AdsModel.fromJson(json);
+  storeUnawaited(
+    AppPref.sharedPrefString(PrefKeys.admob_app_id, services.buildSettings.admobAppId),
+  );
+  const data = model.data;
+  if (data === null) throw new Error('the advertising answer holds no set-up');
+  const strings: [string, string | null][] = [
+    [PrefKeys.adsKey, data.adTypes],
+    [PrefKeys.banner_ads, data.admobBanner],
+    [PrefKeys.inter_ads, data.admobInter],
+    [PrefKeys.admob_native, data.admobNative],
+    [PrefKeys.admob_reward, data.admobReward],
+    [PrefKeys.OpenAds, data.openAds],
+    [PrefKeys.unity_app_id, data.unityAppIdGameId],
+    [PrefKeys.startapp_app_id, data.startappAppId],
+    [PrefKeys.appnex_inter, data.appnextPlacementId],
+    [PrefKeys.iron_appKey, data.ironAppKey],
+    [PrefKeys.gnative_id, data.admobNative],
+    [PrefKeys.ginters_id, data.admobInter],
+    [PrefKeys.gbanner_id, data.admobBanner],
+    [PrefKeys.fbbanner_id, data.fbBanner],
+    [PrefKeys.fbinters_id, data.fbInter],
+    [PrefKeys.fb_native, data.fbNative],
+    [PrefKeys.fb_reward, data.fbReward],
+  ];
+  for (const [key, value] of strings) storeUnawaited(AppPref.sharedPrefString(key, value ?? ''));
+  // restarts the interstitial countdown at every launch whose fetch succeeds
+  storeUnawaited(AppPref.sharedPrefInt(PrefKeys.ads_interval, data.industrialInterval ?? 3));
+  // the operator's pacing, off unless the document sets it
+  storeUnawaited(AppPref.set(PrefKeys.full_screen_interval, data.fullScreenInterval ?? 0));
+  storeUnawaited(AppPref.set(PrefKeys.open_ads_after_inter, data.openAdsAfterInter !== 0));
+  new AdmobHelper().initialization().catch(reportUncaught);
+  appOpenAdManager.loadAd().catch(reportUncaught);
+}

@@ -30,6 +30,8 @@ export interface Config {
   logLevel: string;
   /** server processes under node:cluster; 1 runs the server in this process alone */
   workers: number;
+  /** SQLite: the start stops when the database's folder has less free space than this */
+  minFreeMb: number;
   push: PushSettings;
   /** test-only: the three public documents are answered this late, as a slow server would */
   testDocumentDelayMs: number;
@@ -135,6 +137,11 @@ const EnvSchema = z.object({
     .transform(Number)
     .refine((n) => n >= 1 && n <= 256, 'must be from 1 to 256')
     .optional(),
+  MIN_FREE_MB: z
+    .string()
+    .regex(/^\d+$/, 'must be a whole number of megabytes')
+    .transform(Number)
+    .default(64),
   TEST_DOCUMENT_DELAY_MS: z
     .string()
     .regex(/^\d+$/, 'must be a whole number of milliseconds')
@@ -181,6 +188,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     consoleDir: optionalDir(env.CONSOLE_DIR, '../console/dist'),
     logLevel: e.LOG_LEVEL,
     workers: e.WORKERS ?? os.availableParallelism(),
+    minFreeMb: e.MIN_FREE_MB,
     testDocumentDelayMs: e.TEST_DOCUMENT_DELAY_MS,
     push: wrap('push', () => {
       try {

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { databaseErrorSummary, isDatabaseUnavailable } from './db/database.ts';
 import { isTransactionConflict } from './db/retry.ts';
+import { STORAGE_RETRY_AFTER_S, isStorageFull } from './db/storage.ts';
 
 /** Seconds a client is asked to wait while the database is away. */
 export const DATABASE_RETRY_AFTER_S = 5;
@@ -40,6 +41,13 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
       .code(error.statusCode)
       .headers(error.headers)
       .send({ error: error.message, ...error.details });
+  }
+  if (isStorageFull(error)) {
+    // nothing was written; the database layer has counted it and logs the count once a minute
+    return reply
+      .code(503)
+      .header('retry-after', String(STORAGE_RETRY_AFTER_S))
+      .send({ error: 'storage full; try again later' });
   }
   // a deadlock or serialization failure that outlasted its retries is as passing
   if (isDatabaseUnavailable(error) || isTransactionConflict(error)) {

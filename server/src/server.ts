@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { buildApp, loggerOptions } from './app.ts';
 import { runPrimary } from './cluster.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
+import { freeSpaceShortage } from './db/storage.ts';
 
 let config: Config;
 try {
@@ -10,6 +11,15 @@ try {
   if (!(err instanceof ConfigError)) throw err;
   process.stderr.write(`Invalid setting: ${err.message}\n`);
   process.exit(1);
+}
+
+// before SQLite opens its files: on a full disk it can die of SIGBUS with no word
+if (config.database.dialect === 'sqlite') {
+  const shortage = freeSpaceShortage(config.database.file, config.minFreeMb);
+  if (shortage !== null) {
+    process.stderr.write(`Not enough disk space for the database: ${shortage}\n`);
+    process.exit(1);
+  }
 }
 
 /** Builds the app and serves it in this process: alone, or as one worker of the cluster. */

@@ -1,10 +1,16 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config.ts';
 import type { Database } from './schema.ts';
+import {
+  QUIET_LOG,
+  type StorageLog,
+  StorageMonitor,
+  isStorageFull,
+  secureDatabaseFiles,
+  watchStorage,
+} from './storage.ts';
 
 export type Dialect = DatabaseSettings['dialect'];
 
@@ -15,14 +21,18 @@ export interface DatabaseHandle {
   connectionString?: string;
   /** SQLite only: the database file, for connections of other threads. */
   file?: string;
+  /** Whether writes currently fail for lack of space; every write reports to it. */
+  storage: StorageMonitor;
 }
 
 export function openDatabase(
   settings: DatabaseSettings,
   onConnectionLost: (err: Error) => void = () => {},
+  log: StorageLog = QUIET_LOG,
 ): DatabaseHandle {
+  const storage = new StorageMonitor(log);
   if (settings.dialect === 'sqlite') {
-    mkdirSync(path.dirname(settings.file), { recursive: true });
+    secureDatabaseFiles(settings.file, log);
     const database = new SQLite(settings.file);
     // WAL with FULL sync: a write acknowledged to a client survives a kill or a power cut
     database.pragma('journal_mode = WAL');
@@ -30,9 +40,12 @@ export function openDatabase(
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
     return {
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+      db: new Kysely<Database>({
+        dialect: watchStorage(new SqliteDialect({ database }), storage),
+      }),
       dialect: 'sqlite',
       file: settings.file,
+      storage,
     };
   }
   const pool = new pg.Pool({
@@ -50,9 +63,10 @@ export function openDatabase(
   // the client's own listener has already reported it
   pool.on('error', () => {});
   return {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    db: new Kysely<Database>({ dialect: watchStorage(new PostgresDialect({ pool }), storage) }),
     dialect: 'postgres',
     connectionString: settings.connectionString,
+    storage,
   };
 }
 
@@ -81,11 +95,10 @@ const UNAVAILABLE_CODES = new Set([
   'ENETUNREACH',
   'ENOTFOUND',
   'EAI_AGAIN',
-  // PostgreSQL: shutting down, starting up, out of connections, crash recovery
+  // PostgreSQL: shutting down, starting up, crash recovery (out of connections: class 53)
   '57P01',
   '57P02',
   '57P03',
-  '53300',
   // SQLite: another process held the lock beyond the busy timeout
   'SQLITE_BUSY',
 ]);
@@ -107,6 +120,9 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) {
     return true;
   }
+  // PostgreSQL's insufficient resources (memory, disk, connections) pass; a full disk is
+  // answered as such
+  if (typeof code === 'string' && code.startsWith('53') && !isStorageFull(err)) return true;
   return UNAVAILABLE_MESSAGES.some((m) => err.message.startsWith(m));
 }
 

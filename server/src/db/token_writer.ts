@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import type { StorageMonitor } from './storage.ts';
 
 interface TokenWrite {
   id: number;
@@ -35,9 +36,13 @@ function codeOf(err: unknown): string | undefined {
 /**
  * Writes device tokens on a worker thread with its own SQLite connection (see
  * token_writer_worker.mjs). A worker that fails takes no more writes and fails those it held;
- * the next write starts another.
+ * the next write starts another. Every commit and every failure is told to `storage`, as the
+ * main connection's are.
  */
-export function startTokenWriter(file: string): TokenWriter {
+export function startTokenWriter(
+  file: string,
+  storage?: Pick<StorageMonitor, 'failed' | 'wrote'>,
+): TokenWriter {
   const waiting = new Map<
     number,
     { thread: Worker; resolve: () => void; reject: (err: Error) => void }
@@ -60,16 +65,20 @@ export function startTokenWriter(file: string): TokenWriter {
       workerData: { file },
     });
     w.on('message', (reply: WriterReply) => {
+      const failure = reply.ok ? null : new TokenWriteError(reply.message, reply.code);
+      if (failure === null) storage?.wrote();
+      else storage?.failed(failure, reply.ids.length);
       for (const id of reply.ids) {
         const entry = waiting.get(id);
         if (entry === undefined) continue;
         waiting.delete(id);
-        if (reply.ok) entry.resolve();
-        else entry.reject(new TokenWriteError(reply.message, reply.code));
+        if (failure === null) entry.resolve();
+        else entry.reject(failure);
       }
     });
     const retire = (err: Error) => {
       if (worker === w) worker = null;
+      storage?.failed(err);
       failHeldBy(w, err);
     };
     w.on('error', (err: unknown) =>

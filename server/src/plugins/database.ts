@@ -17,8 +17,10 @@ export interface DatabasePluginOptions {
 
 export default fp<DatabasePluginOptions>(
   async (app, opts) => {
-    const handle = openDatabase(opts.settings, (err) =>
-      app.log.warn({ db: databaseErrorSummary(err) }, 'database connection lost'),
+    const handle = openDatabase(
+      opts.settings,
+      (err) => app.log.warn({ db: databaseErrorSummary(err) }, 'database connection lost'),
+      app.log,
     );
     try {
       await migrateToLatest(handle.db, handle.dialect);
@@ -31,6 +33,7 @@ export default fp<DatabasePluginOptions>(
     }
     app.decorate('database', handle);
     app.addHook('onClose', async () => {
+      handle.storage.close();
       await handle.db.destroy();
     });
   },

@@ -78,7 +78,7 @@ export function createDeviceRepository({ db }: DatabaseHandle, writer: TokenWrit
 export default fp(
   (app) => {
     const { file } = app.database;
-    const writer = file === undefined ? null : startTokenWriter(file);
+    const writer = file === undefined ? null : startTokenWriter(file, app.database.storage);
     app.decorate('deviceRepository', createDeviceRepository(app.database, writer));
     if (writer !== null) app.addHook('onClose', () => writer.close());
     return Promise.resolve();

@@ -11,10 +11,11 @@ import {
 } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { bindAdClasses } from './ads/ad_networks';
+import { AdRun, bindAdClasses } from './ads/ad_networks';
 import { AdsCallBackKey } from './ads/ads_callback';
 import { AppLocale } from './l10n/l10n';
 import { AppLocalizationsScope } from './l10n/gen_l10n/app_localizations';
+import { loadAdSetup } from './model/ad_setup';
 import { HomeNotifierKey } from './notifier/home_notifier';
 import { LanguageProviderKey } from './notifier/language_provider';
 import { NavigationNotifierKey } from './notifier/navigation_notifier';
@@ -34,7 +35,6 @@ import { AppPref } from './utils/app_pref';
 import { ColorUtils, toRnColor } from './utils/ColorUtils';
 import type { Listenable } from './lib/listenable';
 import { debugLog } from './lib/log';
-import { PrefKeys } from './utils/pref_keys';
 import { BottomBar, type ShellPages } from './widget/bottom_bar';
 
 let backgroundPush: PushMessaging | null = null;
@@ -59,7 +59,8 @@ export async function _firebaseMessagingBackgroundHandler(_message: unknown): Pr
  */
 export function bindAppClasses(services: Services): void {
   AppPref.setStore(services.preferences);
-  bindAdClasses(services);
+  // the run's own ad state (consent gate, pacing), made here once
+  bindAdClasses(services, new AdRun());
 }
 
 /** The holders of the app, in the order the scope lists them. */
@@ -110,7 +111,7 @@ export async function startApp(
   let gameId = '';
   try {
     // stored by the launch screen of an earlier run; "" on the first run
-    gameId = await AppPref.loadSharedPrefString(PrefKeys.unity_app_id);
+    gameId = (await loadAdSetup()).unityGameId;
   } catch (e) {
     debugLog('Reading the Unity game id failed: ', e);
   }

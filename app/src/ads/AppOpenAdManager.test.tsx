@@ -11,8 +11,7 @@ import { createFakeServices } from '../platform/testing/fake_services';
 import { renderWithScope } from '../testing/render';
 import { AppPref } from '../utils/app_pref';
 import { BottomBar, type ShellPages } from '../widget/bottom_bar';
-import { bindAdClasses } from './ad_networks';
-import { AdPacing } from './ad_pacing';
+import { adRun, bindAdClasses } from './ad_networks';
 import { AdsCallBack } from './ads_callback';
 import { AppOpenAdManager } from './AppOpenAdManager';
 import { AdmobHelper } from './InterstitialAd';
@@ -124,7 +123,7 @@ describe('the pacing of app-open ads', () => {
     try {
       const { sdks, manager } = setUp({ ...prefs, full_screen_interval: 60 });
       const ad = await loaded(sdks, manager);
-      AdPacing.onScreen('interstitial');
+      adRun().pacing.onScreen('interstitial');
       jest.setSystemTime(10_000);
       manager.showAdIfAvailable();
       expect(ad.isOnScreenRequested).toBe(false);
@@ -143,7 +142,7 @@ describe('the pacing of app-open ads', () => {
   ])('an app-open ad may follow the interstitial: %s', async (follows, shownAtAttempts) => {
     const { sdks, manager } = setUp({ ...prefs, open_ads_after_inter: follows });
     const ad = await loaded(sdks, manager);
-    AdPacing.onScreen('interstitial');
+    adRun().pacing.onScreen('interstitial');
     const shown: boolean[] = [];
     for (let i = 0; i < shownAtAttempts.length; i++) {
       manager.showAdIfAvailable();

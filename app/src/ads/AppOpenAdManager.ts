@@ -1,10 +1,8 @@
 import { debugLog } from '../lib/log';
+import { loadAdSetup } from '../model/ad_setup';
 import type { FullScreenAd } from '../platform/ads/types';
-import { AppPref } from '../utils/app_pref';
-import { PrefKeys } from '../utils/pref_keys';
 import { usesAdmob } from './ad_choice';
-import { adNetworks } from './ad_networks';
-import { AdPacing } from './ad_pacing';
+import { adNetworks, adRun } from './ad_networks';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -23,13 +21,12 @@ export class AppOpenAdManager {
 
   /** Reads the code and unit afresh and requests an ad, also while one is loaded or loading. */
   async loadAd(): Promise<void> {
-    const code = await AppPref.loadSharedPrefString(PrefKeys.adsKey);
-    if (!usesAdmob(code)) return;
-    const unitId = await AppPref.loadSharedPrefString(PrefKeys.OpenAds);
+    const setup = await loadAdSetup();
+    if (!usesAdmob(setup.adsType)) return;
     // the pacing as stored by this launch or an earlier one, for the next show
-    await AdPacing.load();
+    adRun().pacing.take(setup);
     try {
-      adNetworks().admob.loadAppOpen(unitId, {
+      adNetworks().admob.loadAppOpen(setup.appOpenAdUnitId, {
         onLoaded: (ad) => {
           this.appOpenAd = ad;
           AppOpenAdManager.isAppOpenAdLoaded = true;
@@ -53,7 +50,7 @@ export class AppOpenAdManager {
       debugLog('Tried to show ad while already showing an ad.');
       return;
     }
-    if (AdPacing.holdsBackAppOpen()) {
+    if (adRun().pacing.holdsBackAppOpen()) {
       // kept for a later attempt
       debugLog('App open ad held back by the ad pacing.');
       return;
@@ -68,7 +65,7 @@ export class AppOpenAdManager {
       ad.show({
         onShown: () => {
           AppOpenAdManager.isShowingAd = true;
-          AdPacing.onScreen('appOpen');
+          adRun().pacing.onScreen('appOpen');
           debugLog(ad.description, ' onAdShowedFullScreenContent');
         },
         onFailedToShow: (error) => {
@@ -77,7 +74,7 @@ export class AppOpenAdManager {
         },
         onClosed: () => {
           debugLog(ad.description, ' onAdDismissedFullScreenContent');
-          AdPacing.offScreen();
+          adRun().pacing.offScreen();
           gone();
           this.loadAd().catch((e: unknown) => debugLog('App open ad load failed: ', errorText(e)));
         },

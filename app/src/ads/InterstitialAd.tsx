@@ -6,13 +6,11 @@ import { LanguageProviderKey } from '../notifier/language_provider';
 import { NavigationNotifierKey } from '../notifier/navigation_notifier';
 import { useWatch } from '../notifier/provider_scope';
 import { ThemeProviderKey } from '../notifier/theme_provider';
+import { loadAdSetup } from '../model/ad_setup';
 import type { AdError, FullScreenAd } from '../platform/ads/types';
-import { AppPref } from '../utils/app_pref';
 import { ColorUtils, type ThemeMode } from '../utils/ColorUtils';
-import { PrefKeys } from '../utils/pref_keys';
 import { networkOf, usesAdmob, usesUnity } from './ad_choice';
-import { adNetworks } from './ad_networks';
-import { AdPacing } from './ad_pacing';
+import { adNetworks, adRun } from './ad_networks';
 import type { AdsCallBack } from './ads_callback';
 import { BannerPageContext } from './banner_page';
 
@@ -54,10 +52,11 @@ export class AdmobHelper {
 
   /** Reads the ad set-up the launch screen stored and loads the first interstitial. */
   async initialization(): Promise<void> {
-    AdmobHelper.adsType = await AppPref.loadSharedPrefString(PrefKeys.adsKey);
+    const setup = await loadAdSetup();
+    AdmobHelper.adsType = setup.adsType;
     if (usesAdmob(AdmobHelper.adsType)) {
-      AdmobHelper.interAdUnitId = await AppPref.loadSharedPrefString(PrefKeys.inter_ads);
-      AdmobHelper.bannerAdUnitId = await AppPref.loadSharedPrefString(PrefKeys.banner_ads);
+      AdmobHelper.interAdUnitId = setup.interAdUnitId;
+      AdmobHelper.bannerAdUnitId = setup.bannerAdUnitId;
       this.createInterad();
     } else if (usesUnity(AdmobHelper.adsType)) {
       await this.loadUnityIntAd();
@@ -108,11 +107,11 @@ export class AdmobHelper {
     try {
       ad.show({
         onShown: () => {
-          AdPacing.onScreen('interstitial');
+          adRun().pacing.onScreen('interstitial');
           debugLog('ad onAdshowedFullscreen');
         },
         onClosed: () => {
-          AdPacing.offScreen();
+          adRun().pacing.offScreen();
           debugLog('ad Disposed');
           released();
           adsCallBack.setDismiss();
@@ -155,16 +154,16 @@ export class AdmobHelper {
     try {
       await adNetworks().unity.show(UNITY_INTERSTITIAL_PLACEMENT, {
         onStart: (id) => {
-          AdPacing.onScreen('interstitial');
+          adRun().pacing.onScreen('interstitial');
           debugLog('Video Ad ', id, ' started');
         },
         onClick: (id) => debugLog('Video Ad ', id, ' click'),
         onSkipped: (id) => {
-          AdPacing.offScreen();
+          adRun().pacing.offScreen();
           debugLog('Video Ad ', id, ' skipped');
         },
         onComplete: () => {
-          AdPacing.offScreen();
+          adRun().pacing.offScreen();
           reload();
         },
         onFailed: reload,

@@ -14,52 +14,46 @@ export interface ConsentServices {
 /**
  * Whether ads may be requested, as the consent information says. From the start of the launch's
  * consent flow until its answer, every ad request waits; once the answer is in, requests go
- * ahead or are refused. Class-level, like the ad classes it guards.
+ * ahead or are refused. One per run (`AdRun`), like the ad classes' values it guards; a new one
+ * starts open.
  */
 export class AdConsent {
-  private static state: GateState = 'allowed';
-  private static waiting: { request: () => void; refuse: () => void }[] = [];
-  private static readonly listeners = new Set<() => void>();
+  private state: GateState = 'allowed';
+  private waiting: { request: () => void; refuse: () => void }[] = [];
+  private readonly listeners = new Set<() => void>();
   /** whether the Settings page offers the privacy options form */
-  static privacyOptionsRequired = false;
+  privacyOptionsRequired = false;
 
-  static get canRequestAds(): boolean {
-    return AdConsent.state === 'allowed';
-  }
-
-  /** A fresh gate; the binding calls it, so that every run (and test) starts open. */
-  static reset(): void {
-    AdConsent.state = 'allowed';
-    AdConsent.waiting = [];
-    AdConsent.privacyOptionsRequired = false;
+  get canRequestAds(): boolean {
+    return this.state === 'allowed';
   }
 
   /** Holds every ad request until `settle`. */
-  static hold(): void {
-    AdConsent.state = 'pending';
+  hold(): void {
+    this.state = 'pending';
   }
 
-  static settle(canRequestAds: boolean): void {
-    AdConsent.state = canRequestAds ? 'allowed' : 'refused';
-    const waiting = AdConsent.waiting;
-    AdConsent.waiting = [];
+  settle(canRequestAds: boolean): void {
+    this.state = canRequestAds ? 'allowed' : 'refused';
+    const waiting = this.waiting;
+    this.waiting = [];
     for (const w of waiting) (canRequestAds ? w.request : w.refuse)();
   }
 
   /** Runs `request` now or once the answer allows it; `refuse` when it does not. */
-  static whenAllowed(request: () => void, refuse: () => void): void {
-    if (AdConsent.state === 'allowed') request();
-    else if (AdConsent.state === 'refused') refuse();
-    else AdConsent.waiting.push({ request, refuse });
+  whenAllowed(request: () => void, refuse: () => void): void {
+    if (this.state === 'allowed') request();
+    else if (this.state === 'refused') refuse();
+    else this.waiting.push({ request, refuse });
   }
 
-  static subscribe(this: void, listener: () => void): () => void {
-    AdConsent.listeners.add(listener);
-    return () => AdConsent.listeners.delete(listener);
-  }
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
 
   /** Takes an answer: Unity hears it first, then the waiting requests go or are refused. */
-  static apply(info: ConsentInfo, unityAds: Pick<UnityAds, 'setConsent'>): void {
+  apply(info: ConsentInfo, unityAds: Pick<UnityAds, 'setConsent'>): void {
     if (info.personalisedAds !== null) {
       try {
         unityAds.setConsent(info.personalisedAds);
@@ -67,9 +61,9 @@ export class AdConsent {
         debugLog('Handing Unity Ads the consent failed: ', e);
       }
     }
-    AdConsent.privacyOptionsRequired = info.privacyOptionsRequired;
-    AdConsent.settle(info.canRequestAds);
-    for (const listener of [...AdConsent.listeners]) listener();
+    this.privacyOptionsRequired = info.privacyOptionsRequired;
+    this.settle(info.canRequestAds);
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -103,9 +97,10 @@ export interface GatherHooks {
  */
 export async function gatherConsent(
   services: ConsentServices,
+  consent: AdConsent,
   hooks: GatherHooks = {},
 ): Promise<void> {
-  AdConsent.hold();
+  consent.hold();
   let info: ConsentInfo;
   try {
     info = await services.adsConsent.requestInfoUpdate();
@@ -117,7 +112,7 @@ export async function gatherConsent(
       formRequired: false,
       personalisedAds: null,
     }));
-    AdConsent.apply(info, services.unityAds);
+    consent.apply(info, services.unityAds);
     return;
   }
   if (info.formRequired) {
@@ -129,15 +124,18 @@ export async function gatherConsent(
     }
   }
   store(info);
-  AdConsent.apply(info, services.unityAds);
+  consent.apply(info, services.unityAds);
 }
 
 /** The Settings page's privacy options form; its answer replaces the one in force. */
-export async function showPrivacyOptions(services: ConsentServices): Promise<void> {
+export async function showPrivacyOptions(
+  services: ConsentServices,
+  consent: AdConsent,
+): Promise<void> {
   try {
     const info = await services.adsConsent.showPrivacyOptionsForm();
     store(info);
-    AdConsent.apply(info, services.unityAds);
+    consent.apply(info, services.unityAds);
   } catch (e) {
     debugLog('Privacy options form failed: ', e);
   }

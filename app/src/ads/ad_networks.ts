@@ -9,6 +9,16 @@ import type {
 import { AdConsent } from './ad_consent';
 import { AdPacing } from './ad_pacing';
 
+/**
+ * The ad state the app keeps of its own for a run: the consent gate and the pacing of
+ * full-screen ads. Made at start-up and bound with the networks by `bindAdClasses`; a test
+ * binds a fresh one.
+ */
+export class AdRun {
+  readonly consent = new AdConsent();
+  readonly pacing = new AdPacing();
+}
+
 /** The two ad services the ad classes reach; bound once per process by `bindAdClasses`. */
 export interface AdNetworks {
   readonly admob: Pick<MobileAds, 'loadInterstitial' | 'loadAppOpen' | 'BannerView'>;
@@ -48,9 +58,16 @@ const absent: AdNetworks = {
 };
 
 let bound: AdNetworks = absent;
+let boundRun: AdRun | null = null;
 
 export function adNetworks(): AdNetworks {
   return bound;
+}
+
+/** The run's consent gate and pacing; before the binding, one that is open and paces nothing. */
+export function adRun(): AdRun {
+  boundRun ??= new AdRun();
+  return boundRun;
 }
 
 /**
@@ -59,14 +76,15 @@ export function adNetworks(): AdNetworks {
  * answer refuses ads its load fails, as a refused request.
  */
 function gatedBanner<P extends object>(
+  consent: AdConsent,
   View: ComponentType<P>,
   refuse: (props: P) => void,
 ): ComponentType<P> {
   return function ConsentedBanner(props: P) {
-    const [allowed, setAllowed] = useState(() => AdConsent.canRequestAds);
+    const [allowed, setAllowed] = useState(() => consent.canRequestAds);
     useEffect(() => {
       let mounted = true;
-      AdConsent.whenAllowed(
+      consent.whenAllowed(
         () => {
           if (mounted) setAllowed(true);
         },
@@ -88,28 +106,28 @@ function gatedBanner<P extends object>(
  * The services behind the consent gate: loads wait for the launch's consent answer and go ahead
  * or fail with NO_CONSENT; a Unity show is refused at once without consent.
  */
-function gated(networks: AdNetworks): AdNetworks {
+function gated(networks: AdNetworks, consent: AdConsent): AdNetworks {
   const { admob, unity } = networks;
   return {
     admob: {
       loadInterstitial: (unitId, handlers) =>
-        AdConsent.whenAllowed(
+        consent.whenAllowed(
           () => admob.loadInterstitial(unitId, handlers),
           () => handlers.onFailedToLoad(NO_CONSENT),
         ),
       loadAppOpen: (unitId, handlers) =>
-        AdConsent.whenAllowed(
+        consent.whenAllowed(
           () => admob.loadAppOpen(unitId, handlers),
           () => handlers.onFailedToLoad(NO_CONSENT),
         ),
-      BannerView: gatedBanner<AdmobBannerViewProps>(admob.BannerView, (p) =>
+      BannerView: gatedBanner<AdmobBannerViewProps>(consent, admob.BannerView, (p) =>
         p.onFailedToLoad(NO_CONSENT),
       ),
     },
     unity: {
       load: (placementId, handlers) => {
         let taken: Promise<void> = Promise.resolve();
-        AdConsent.whenAllowed(
+        consent.whenAllowed(
           () => {
             taken = unity.load(placementId, handlers);
           },
@@ -118,11 +136,11 @@ function gated(networks: AdNetworks): AdNetworks {
         return taken;
       },
       show: (placementId, handlers) => {
-        if (AdConsent.canRequestAds) return unity.show(placementId, handlers);
+        if (consent.canRequestAds) return unity.show(placementId, handlers);
         handlers.onFailed(placementId, NO_CONSENT);
         return Promise.resolve();
       },
-      BannerView: gatedBanner<UnityBannerViewProps>(unity.BannerView, (p) =>
+      BannerView: gatedBanner<UnityBannerViewProps>(consent, unity.BannerView, (p) =>
         p.onFailed(p.placementId, NO_CONSENT),
       ),
     },
@@ -131,11 +149,14 @@ function gated(networks: AdNetworks): AdNetworks {
 
 /**
  * Gives the ad classes (`AdmobHelper`, `AppOpenAdManager`), whose values are class-level, the
- * platform's ad services behind the consent gate, and opens the gate and the pacing afresh. Part of the app's
- * one class binding at start-up; tests call it too.
+ * platform's ad services behind the consent gate of `run`, the run's own ad state. Part of the
+ * app's one class binding at start-up; tests call it too, each with a fresh run.
  */
-export function bindAdClasses(services: { mobileAds: MobileAds; unityAds: UnityAds }): void {
-  AdConsent.reset();
-  AdPacing.reset();
-  bound = gated({ admob: services.mobileAds, unity: services.unityAds });
+export function bindAdClasses(
+  services: { mobileAds: MobileAds; unityAds: UnityAds },
+  run: AdRun = new AdRun(),
+): AdRun {
+  boundRun = run;
+  bound = gated({ admob: services.mobileAds, unity: services.unityAds }, run.consent);
+  return run;
 }

@@ -1,7 +1,8 @@
-import { debugLog } from '../lib/log';
+import { debugLog, reportUncaught } from '../lib/log';
+import { loadAdSetup } from '../model/ad_setup';
 import type { HomeNotifier } from '../notifier/home_notifier';
 import type { NavigationNotifier } from '../notifier/navigation_notifier';
-import { AdPacing } from './ad_pacing';
+import { adRun } from './ad_networks';
 import type { AdsCallBack } from './ads_callback';
 
 export interface InterstitialTurnHolders {
@@ -30,13 +31,19 @@ export async function interstitialTurn(
 ): Promise<void> {
   const { homeNotifier, adsCallBack, navigation } = holders;
   try {
-    await homeNotifier.loadCount();
+    // one read of the stored set-up decides the turn: its countdown and its pacing
+    const setup = await loadAdSetup().catch((e: unknown) => {
+      reportUncaught(e);
+      return undefined;
+    });
+    await homeNotifier.loadCount(setup);
     if (homeNotifier.adsCount !== 0) {
       await homeNotifier.savedAds();
     } else {
-      await AdPacing.load();
+      const pacing = adRun().pacing;
+      if (setup !== undefined) pacing.take(setup);
       // an ad the pacing holds back is one not shown: the flag decides the count as ever
-      if (!AdPacing.holdsBackInterstitial()) {
+      if (!pacing.holdsBackInterstitial()) {
         try {
           homeNotifier.admobHelper.showInterad(adsCallBack);
         } catch (e) {

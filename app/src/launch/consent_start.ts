@@ -1,4 +1,5 @@
 import { gatherConsent, type ConsentServices } from '../ads/ad_consent';
+import { adRun } from '../ads/ad_networks';
 
 /** The launch's consent flow, and what the launch screen and the push prompt wait for. */
 export class LaunchConsent {
@@ -8,7 +9,7 @@ export class LaunchConsent {
   /** Starts the flow; it holds every ad request started after it until the answer is in. */
   start(services: ConsentServices): void {
     let formShowing: (() => void) | null = null;
-    this.settled = gatherConsent(services, {
+    this.settled = gatherConsent(services, adRun().consent, {
       onFormShowing: () => {
         this.formClosed = new Promise((resolve) => {
           formShowing = resolve;

@@ -2,6 +2,7 @@ import { API_PATHS } from '@quorvane/wire/src/app';
 import type { AppOpenAdManager } from '../ads/AppOpenAdManager';
 import { AdmobHelper } from '../ads/InterstitialAd';
 import { reportUncaught } from '../lib/log';
+import { storeAdSetup } from '../model/ad_setup';
 import { AdsModel } from '../model/ads_model';
 import { SettingsModel } from '../model/settings_model';
 import type { Services } from '../platform/services';
@@ -52,36 +53,7 @@ export async function fetchAdSetup(
   const json = bodyJson(answer);
   if (answer.status !== 200) return;
   const model = AdsModel.fromJson(json);
-  storeUnawaited(
-    AppPref.sharedPrefString(PrefKeys.admob_app_id, services.buildSettings.admobAppId),
-  );
-  const data = model.data;
-  if (data === null) throw new Error('the advertising answer holds no set-up');
-  const strings: [string, string | null][] = [
-    [PrefKeys.adsKey, data.adTypes],
-    [PrefKeys.banner_ads, data.admobBanner],
-    [PrefKeys.inter_ads, data.admobInter],
-    [PrefKeys.admob_native, data.admobNative],
-    [PrefKeys.admob_reward, data.admobReward],
-    [PrefKeys.OpenAds, data.openAds],
-    [PrefKeys.unity_app_id, data.unityAppIdGameId],
-    [PrefKeys.startapp_app_id, data.startappAppId],
-    [PrefKeys.appnex_inter, data.appnextPlacementId],
-    [PrefKeys.iron_appKey, data.ironAppKey],
-    [PrefKeys.gnative_id, data.admobNative],
-    [PrefKeys.ginters_id, data.admobInter],
-    [PrefKeys.gbanner_id, data.admobBanner],
-    [PrefKeys.fbbanner_id, data.fbBanner],
-    [PrefKeys.fbinters_id, data.fbInter],
-    [PrefKeys.fb_native, data.fbNative],
-    [PrefKeys.fb_reward, data.fbReward],
-  ];
-  for (const [key, value] of strings) storeUnawaited(AppPref.sharedPrefString(key, value ?? ''));
-  // restarts the interstitial countdown at every launch whose fetch succeeds
-  storeUnawaited(AppPref.sharedPrefInt(PrefKeys.ads_interval, data.industrialInterval ?? 3));
-  // the operator's pacing, off unless the document sets it
-  storeUnawaited(AppPref.set(PrefKeys.full_screen_interval, data.fullScreenInterval ?? 0));
-  storeUnawaited(AppPref.set(PrefKeys.open_ads_after_inter, data.openAdsAfterInter !== 0));
+  storeAdSetup(model.data, services.buildSettings.admobAppId);
   new AdmobHelper().initialization().catch(reportUncaught);
   appOpenAdManager.loadAd().catch(reportUncaught);
 }

@@ -1,11 +1,10 @@
 import { API_PATHS } from '@quorvane/wire/src/app';
 import { AdmobHelper } from '../ads/InterstitialAd';
+import { loadAdSetup, storeAdsInterval, type AdSetup } from '../model/ad_setup';
 import { NavigationModel, type WebItem } from '../model/NavigationModel';
 import { DEFAULT_TIMEOUT_MS, HttpError } from '../platform/http/types';
 import type { Services } from '../platform/services';
-import { AppPref } from '../utils/app_pref';
 import { bodyJson } from '../utils/http_body';
-import { PrefKeys } from '../utils/pref_keys';
 import { Listenable } from '../lib/listenable';
 import { debugLog, reportUncaught } from '../lib/log';
 import type { HolderKey } from './provider_scope';
@@ -140,10 +139,13 @@ export class HomeNotifier extends Listenable {
     this.notifyListeners();
   }
 
-  /** Never fails: a store that cannot be read leaves the countdown as it was. */
-  async loadCount(): Promise<void> {
+  /**
+   * Takes the countdown from the stored set-up: `setup` when the caller has read it, else read
+   * now. Never fails: a store that cannot be read leaves the countdown as it was.
+   */
+  async loadCount(setup?: AdSetup): Promise<void> {
     try {
-      this.adsCount = await AppPref.get(PrefKeys.ads_interval);
+      this.adsCount = (setup ?? (await loadAdSetup())).adsInterval;
     } catch (e) {
       reportUncaught(e);
     }
@@ -152,7 +154,7 @@ export class HomeNotifier extends Listenable {
 
   savedAds(): Promise<void> {
     this.adsCount = this.adsCount === 0 ? COUNTDOWN_RESET : this.adsCount - 1;
-    AppPref.set(PrefKeys.ads_interval, this.adsCount).catch(reportUncaught);
+    storeAdsInterval(this.adsCount);
     this.notifyListeners();
     return Promise.resolve();
   }

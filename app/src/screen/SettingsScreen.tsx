@@ -2,7 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
-import { AdConsent, showPrivacyOptions } from '../ads/ad_consent';
+import { showPrivacyOptions } from '../ads/ad_consent';
+import { adRun } from '../ads/ad_networks';
 import { AdmobHelper } from '../ads/InterstitialAd';
 import { LanguageDialogModal } from '../dialog/language_dialog';
 import { useL10n } from '../l10n/gen_l10n/app_localizations';
@@ -48,8 +49,8 @@ export function SettingsScreen() {
   const [dialogShown, setDialogShown] = useState(false);
   const mounted = useRef(true);
   const privacyOptionsRequired = useSyncExternalStore(
-    AdConsent.subscribe,
-    () => AdConsent.privacyOptionsRequired,
+    adRun().consent.subscribe,
+    () => adRun().consent.privacyOptionsRequired,
   );
 
   const getData = useCallback(() => {
@@ -123,7 +124,7 @@ export function SettingsScreen() {
             testID="settings-privacy-options"
             icon="assets/images/ic_lock.svg"
             text={texts.privacyOptions}
-            onTap={() => void showPrivacyOptions(services)}
+            onTap={() => void showPrivacyOptions(services, adRun().consent)}
           />
         )}
         <CustomCardWidget

@@ -2,8 +2,7 @@ import { API_PATHS } from '@quorvane/wire';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
-import { AdConsent } from '../ads/ad_consent';
-import { bindAdClasses } from '../ads/ad_networks';
+import { adRun, bindAdClasses } from '../ads/ad_networks';
 import { AdsCallBack } from '../ads/ads_callback';
 import { AppOpenAdManager } from '../ads/AppOpenAdManager';
 import { AdmobHelper } from '../ads/InterstitialAd';
@@ -150,7 +149,7 @@ describe('consent at launch', () => {
     run.state.startLaunchTasks();
     await flush();
     expect(lines).toContain('Consent information update failed: Error: offline');
-    expect(AdConsent.canRequestAds).toBe(allowed);
+    expect(adRun().consent.canRequestAds).toBe(allowed);
     expect(run.adRequests().some((c) => c.startsWith('mobileAds.load'))).toBe(allowed);
   });
 
@@ -238,7 +237,7 @@ describe('the Privacy options row', () => {
         <Stack.Screen name="Shell" component={SettingsScreen} />
       </Stack.Navigator>,
     );
-    AdConsent.apply(consent, rendered.services.unityAds);
+    adRun().consent.apply(consent, rendered.services.unityAds);
     await screen.findByTestId('settings-screen');
     await flush();
     return rendered;
@@ -261,7 +260,7 @@ describe('the Privacy options row', () => {
       fakes!.adsConsent.closeForm({ ...REQUIRED, formRequired: false });
     });
     await flush();
-    expect(AdConsent.canRequestAds).toBe(false);
+    expect(adRun().consent.canRequestAds).toBe(false);
     expect(screen.queryByTestId('settings-privacy-options')).toBeNull();
   });
 });

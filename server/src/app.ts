@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import { API_PATHS } from '@quorvane/wire';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { Config, TrustProxy } from './config.ts';
+import { DocumentFastPath } from './document_fast_path.ts';
 import { HttpError, errorHandler, notFoundHandler } from './errors.ts';
 import { type HttpTimeouts, createHttpServer } from './http_server.ts';
 import { refuseEncodedBodies, strictJsonBodies } from './json_body.ts';
@@ -34,6 +35,8 @@ export interface BuildOptions {
   httpTimeouts?: HttpTimeouts;
   /** Timings of the push fan-out; the defaults suit production. */
   push?: FanoutTuning;
+  /** false: the documents go through Fastify's router too (tests compare both ways) */
+  documentFastPath?: boolean;
 }
 
 // the documents are read by every app at launch and by load balancers: no line per request
@@ -78,8 +81,9 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const documentsFirst = new DocumentFastPath();
   const app = Fastify({
-    serverFactory: (handler) => createHttpServer(handler, options.httpTimeouts),
+    serverFactory: (handler) => createHttpServer(handler, options.httpTimeouts, documentsFirst),
     logger: options.logger ?? false,
     // a malformed path is answered like every other error, without echoing it back
     frameworkErrors: (error, request, reply) => {
@@ -117,6 +121,10 @@ export async function buildApp(
   await app.register(campaignRepository);
   await app.register(push, { settings: config.push, tuning: options.push });
   await app.register(documents, { pollIntervalMs: options.pollIntervalMs });
+  // the test delay is Fastify's route's business
+  if (options.documentFastPath !== false && config.testDocumentDelayMs === 0) {
+    documentsFirst.attach(app);
+  }
   await app.register(auth, {
     adminToken: config.adminToken,
     announceToken:

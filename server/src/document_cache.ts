@@ -54,10 +54,29 @@ export function etagMatches(header: string, etag: string): boolean {
   return header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag);
 }
 
+/** Answers a GET or HEAD from `snapshot`: 304 when If-None-Match names its ETag, else 200. */
+export function answerFrom(
+  snapshot: DocumentSnapshot,
+  req: IncomingMessage,
+  res: ServerResponse,
+): void {
+  const ifNoneMatch = req.headers['if-none-match'];
+  if (ifNoneMatch !== undefined && etagMatches(ifNoneMatch, snapshot.etag)) {
+    res.writeHead(304, snapshot.notModifiedHeaders);
+    res.end();
+    return;
+  }
+  res.writeHead(200, snapshot.headers);
+  // Node leaves the body out of a HEAD answer by itself
+  res.end(snapshot.body);
+}
+
 export type DocumentBuilder = (name: DocumentName) => Promise<unknown>;
 
 export interface DocumentCache {
   get(name: DocumentName): DocumentSnapshot;
+  /** The snapshot being served, or undefined before the first load. */
+  current(name: DocumentName): DocumentSnapshot | undefined;
   /** Reloads `name` if its revision moved; resolves once the new body is being served. */
   refresh(name: DocumentName): Promise<void>;
   /** Reloads whatever changed since the last look. */
@@ -102,6 +121,7 @@ export function createDocumentCache(
 
   return {
     get,
+    current: (name) => snapshots.get(name),
     refresh,
     async sync() {
       const current = await revisions();
@@ -117,16 +137,7 @@ export function createDocumentCache(
       });
     },
     serve(name, req, res) {
-      const snapshot = get(name);
-      const ifNoneMatch = req.headers['if-none-match'];
-      if (ifNoneMatch !== undefined && etagMatches(ifNoneMatch, snapshot.etag)) {
-        res.writeHead(304, snapshot.notModifiedHeaders);
-        res.end();
-        return;
-      }
-      res.writeHead(200, snapshot.headers);
-      // Node leaves the body out of a HEAD answer by itself
-      res.end(snapshot.body);
+      answerFrom(get(name), req, res);
     },
   };
 }

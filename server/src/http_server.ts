@@ -39,10 +39,19 @@ function hasBody(req: http.IncomingMessage): boolean {
   return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
-/** Node's HTTP server for Fastify's handler, with the limits above and two request checks. */
+/** Answers a request ahead of Fastify and returns true, or returns false and leaves it alone. */
+export interface RequestShortcut {
+  answer(req: http.IncomingMessage, res: http.ServerResponse): boolean;
+}
+
+/**
+ * Node's HTTP server for Fastify's handler, with the limits above and two request checks; a
+ * request that passes them goes to `first`, and to Fastify unless `first` answered it.
+ */
 export function createHttpServer(
   handler: http.RequestListener,
   timeouts: HttpTimeouts = HTTP_TIMEOUTS,
+  first?: RequestShortcut,
 ): http.Server {
   const checked: http.RequestListener = (req, res) => {
     // Node keeps the first of two Host lines; a proxy in front may have read the other one
@@ -55,6 +64,7 @@ export function createHttpServer(
       res.end(BAD_REQUEST);
       return;
     }
+    if (first?.answer(req, res) === true) return;
     handler(req, res);
   };
   const server = http.createServer(

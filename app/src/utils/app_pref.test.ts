@@ -4,7 +4,7 @@ import { AppPref } from './app_pref';
 import { PREF_TABLE, PrefKeys, type PrefKey } from './pref_keys';
 
 // what a fresh installation reads, key by key
-const FRESH: readonly (readonly [string, 'string' | 'integer' | 'boolean', PrefValue])[] = [
+const FRESH: readonly (readonly [PrefKey, 'string' | 'integer' | 'boolean', PrefValue])[] = [
   ['darkMode', 'boolean', false],
   ['language', 'string', ''],
   ['FCM_TOKEN', 'boolean', true],
@@ -38,7 +38,7 @@ const FRESH: readonly (readonly [string, 'string' | 'integer' | 'boolean', PrefV
   ['consentPersonalisedAds', 'string', ''],
 ];
 
-function read(key: string, type: 'string' | 'integer' | 'boolean', absent: PrefValue) {
+function read(key: PrefKey, type: 'string' | 'integer' | 'boolean', absent: PrefValue) {
   switch (type) {
     case 'string':
       return AppPref.loadSharedPrefString(key);
@@ -58,7 +58,7 @@ describe('AppPref', () => {
   });
 
   test('the key table lists every key with its type and fresh-install value', async () => {
-    expect(Object.entries(PREF_TABLE).map(([key, spec]) => [key, spec.type, spec.absent])).toEqual(
+    expect(Object.entries(PREF_TABLE).map(([key, row]) => [key, row.type, row.absent])).toEqual(
       FRESH,
     );
     for (const key of Object.keys(PREF_TABLE) as PrefKey[]) expect(PrefKeys[key]).toBe(key);
@@ -129,6 +129,27 @@ describe('AppPref', () => {
     await expect(AppPref.set(PrefKeys.ads_interval, 1.5)).rejects.toThrow(TypeError);
     // @ts-expect-error a key of the table takes only its own type
     void AppPref.set(PrefKeys.darkMode, 'yes').catch(() => undefined);
+  });
+
+  test('a key outside the table does not compile, with any of the operations', () => {
+    const compileOnly = () => {
+      // @ts-expect-error "adskey" is not a key of the table
+      void AppPref.loadSharedPrefString('adskey');
+      // @ts-expect-error "OpenAd" misses its last letter
+      void AppPref.sharedPrefString('OpenAd', '');
+      // @ts-expect-error "ads_intervall" has one letter too many
+      void AppPref.loadSharedPrefInt('ads_intervall');
+      // @ts-expect-error "adsInterval" is not how the key is spelt
+      void AppPref.sharedPrefInt('adsInterval', 3);
+      // @ts-expect-error "fcm_token" has the wrong case
+      void AppPref.loadSharedPref('fcm_token', true);
+      // @ts-expect-error "dark_mode" is not how the key is spelt
+      void AppPref.sharedPref('dark_mode', true);
+      // @ts-expect-error "langauge" swaps two letters
+      void AppPref.get('langauge');
+    };
+    // typing is the whole check: the calls never run
+    expect(typeof compileOnly).toBe('function');
   });
 
   test('a failing store reaches the caller, and the next access tries the store again', async () => {

@@ -69,33 +69,33 @@ export class AppPref {
     }
   }
 
-  static async loadSharedPrefString(key: string): Promise<string> {
+  static async loadSharedPrefString(key: PrefKey): Promise<string> {
     const value = await AppPref.read(key);
     return typeof value === 'string' ? value : '';
   }
 
-  static sharedPrefString(key: string, value: string): Promise<void> {
+  static sharedPrefString(key: PrefKey, value: string): Promise<void> {
     return AppPref.write(key, value);
   }
 
-  static async loadSharedPrefInt(key: string): Promise<number> {
+  static async loadSharedPrefInt(key: PrefKey): Promise<number> {
     const value = await AppPref.read(key);
     return typeof value === 'number' ? value : 0;
   }
 
-  static sharedPrefInt(key: string, value: number): Promise<void> {
+  static sharedPrefInt(key: PrefKey, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) {
       return Promise.reject(new TypeError(`"${key}" takes an integer, got ${value}`));
     }
     return AppPref.write(key, value);
   }
 
-  static async loadSharedPref(key: string, defaultValue: boolean): Promise<boolean> {
+  static async loadSharedPref(key: PrefKey, defaultValue: boolean): Promise<boolean> {
     const value = await AppPref.read(key);
     return typeof value === 'boolean' ? value : defaultValue;
   }
 
-  static sharedPref(key: string, value: boolean): Promise<void> {
+  static sharedPref(key: PrefKey, value: boolean): Promise<void> {
     return AppPref.write(key, value);
   }
 }

@@ -5,6 +5,7 @@ import { reportUncaught } from '../../lib/log';
 import { looksLikeDownload } from './downloads';
 import type { PullToRefreshController } from './pull_to_refresh';
 import type { AppWebViewProps, WebViewController } from './types';
+import { CANNOT_LOAD_DESCRIPTION, cannotLoad, cannotLoadPage } from './unloadable.web';
 
 type FrameWindow = Window & { eval(source: string): unknown };
 
@@ -38,6 +39,8 @@ export function AppWebView(props: AppWebViewProps) {
   const history = useRef<string[]>([]);
   const goingBack = useRef(false);
   const requested = useRef<string | null>(props.initialUrl);
+  // the address the frame's error page stands for, while it is shown
+  const failed = useRef<string | null>(cannotLoad(props.initialUrl) ? props.initialUrl : null);
   const [initialUrl] = useState(props.initialUrl);
   const refreshing = usePullToRefresh(props.pullToRefresh);
 
@@ -55,15 +58,29 @@ export function AppWebView(props: AppWebViewProps) {
       }
     };
 
+    // the error page's srcdoc would outrank any src given after it
+    const setSource = (url: string) => {
+      const f = frame.current;
+      if (f === null) return;
+      f.removeAttribute('srcdoc');
+      f.src = url;
+    };
+
     const navigate = (url: string) => {
       requested.current = url;
       latest.current.onLoadStart?.(url);
+      if (cannotLoad(url)) {
+        failed.current = url;
+        frame.current?.setAttribute('srcdoc', cannotLoadPage(url));
+        return;
+      }
+      failed.current = null;
       const w = frame.current?.contentWindow;
       try {
         // replace: the app's own history stays out of it; the frame's is ours to keep
         w?.location.replace(url);
       } catch {
-        if (frame.current !== null) frame.current.src = url;
+        setSource(url);
       }
     };
 
@@ -147,9 +164,12 @@ export function AppWebView(props: AppWebViewProps) {
 
     const onLoad = () => {
       const w = ownWindow();
-      const url = w?.location.href ?? requested.current ?? history.current.at(-1) ?? initialUrl;
+      const errorPage = w?.location.href === 'about:srcdoc' && failed.current !== null;
+      const url = errorPage
+        ? failed.current!
+        : (w?.location.href ?? requested.current ?? history.current.at(-1) ?? initialUrl);
       requested.current = null;
-      if (w !== null) attach(w);
+      if (w !== null && !errorPage) attach(w);
       const stack = history.current;
       if (goingBack.current) {
         goingBack.current = false;
@@ -158,7 +178,8 @@ export function AppWebView(props: AppWebViewProps) {
         stack.push(url);
       }
       latest.current.onUpdateVisitedHistory?.(url);
-      latest.current.onLoadStop?.(url);
+      if (errorPage) latest.current.onLoadError?.(url, CANNOT_LOAD_DESCRIPTION);
+      else latest.current.onLoadStop?.(url);
     };
 
     const controller: WebViewController = {
@@ -177,7 +198,7 @@ export function AppWebView(props: AppWebViewProps) {
         requested.current = current;
         latest.current.onLoadStart?.(current);
         if (w !== null) w.location.reload();
-        else if (frame.current !== null) frame.current.src = current;
+        else setSource(current);
       },
       canGoBack: () => Promise.resolve(history.current.length > 1),
       goBack() {
@@ -202,10 +223,19 @@ export function AppWebView(props: AppWebViewProps) {
       <iframe
         ref={frame}
         data-testid={props.testID}
-        src={initialUrl}
+        src={cannotLoad(initialUrl) ? undefined : initialUrl}
+        srcDoc={cannotLoad(initialUrl) ? cannotLoadPage(initialUrl) : undefined}
         onLoad={onLoad}
         allow="camera; microphone; geolocation; autoplay; fullscreen"
-        style={{ border: 0, width: '100%', height: '100%', display: 'block', flex: 1 }}
+        // a device's web view draws a white page under a site that sets no background of its own
+        style={{
+          border: 0,
+          width: '100%',
+          height: '100%',
+          display: 'block',
+          flex: 1,
+          background: '#ffffff',
+        }}
       />
       {refreshing && ptr !== undefined ? (
         <View style={styles.indicator} pointerEvents="none">

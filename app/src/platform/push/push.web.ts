@@ -21,10 +21,11 @@ function storage(): Storage | null {
   }
 }
 
-function previewToken(): string {
+/** The browser's token; `made` when it was made now, which is when the notice tells of it. */
+function previewToken(): { token: string; made: boolean } {
   const store = storage();
   const kept = store?.getItem(STORAGE_KEY) ?? memoryToken;
-  if (kept !== null && kept !== '') return kept;
+  if (kept !== null && kept !== '') return { token: kept, made: false };
   const made = `preview-${randomId()}`;
   memoryToken = made;
   try {
@@ -32,7 +33,7 @@ function previewToken(): string {
   } catch {
     // full or refused: the in-memory one lasts for this page
   }
-  return made;
+  return { token: made, made: true };
 }
 
 export function createPush(): PushMessaging {
@@ -42,13 +43,17 @@ export function createPush(): PushMessaging {
     onForegroundMessage: () => () => {},
     requestPermission: () => Promise.resolve('authorized'),
     getToken: () => {
-      const made = previewToken();
-      showPreviewNotice({
-        testId: 'preview-push-token',
-        title: 'Push token',
-        text: `a made-up token, no push service: ${made}`,
-      });
-      return Promise.resolve(made);
+      const { token, made } = previewToken();
+      // once per browser, or once per run where the preview can keep nothing (the console's
+      // sandboxed frame): at every launch it would cover the app-open ad and the title bars
+      if (made) {
+        showPreviewNotice({
+          testId: 'preview-push-token',
+          title: 'Push token',
+          text: `a made-up token, no push service: ${token}`,
+        });
+      }
+      return Promise.resolve(token);
     },
     // a preview token is never replaced
     onTokenRefresh: () => () => {},

@@ -11,6 +11,8 @@ if (process.env.NODE_ENV === 'production') {
 
 // Expo finds the workspace root itself; the shared wire package is plain TypeScript source.
 const config = getDefaultConfig(__dirname);
+// the browser preview's Bengali web font (platform/fonts/bengali_font.web.ts)
+config.resolver.assetExts.push('woff2');
 
 /**
  * The app decodes its documents with the decoders generated from the wire schemas

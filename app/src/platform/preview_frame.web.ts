@@ -4,6 +4,8 @@
 // dialogs, the stand-ins' notices) is fixed to the phone rather than the window. On a window of a
 // phone's size the app fills it and the browser's own back is the phone's back key.
 
+import { installBengaliFont } from './fonts/bengali_font.web';
+
 const PHONE_WIDTH = 412;
 const PHONE_HEIGHT = 915;
 // room on either side for the back key and the legend
@@ -33,6 +35,8 @@ export function phoneScreenFor(windowWidth: number, windowHeight: number): Phone
 }
 
 const CSS = `
+/* an Android text field draws no focus ring; the field's own colours show the focus */
+#root input:focus, #root textarea:focus { outline: none; }
 html.${FRAMED_CLASS} {
   background: radial-gradient(circle at 50% 40%, #3a3d44 0%, #202226 70%);
 }
@@ -211,6 +215,7 @@ export function installPreviewFrame(options: PreviewFrameOptions): PreviewFrame 
   const style = element('style', { id: STYLE_ID });
   style.textContent = CSS;
   document.head.append(style);
+  installBengaliFont();
   reportPhoneScreenAsWindow();
   applyScreen();
   // the listener of react-native-web reads the sizes through the getters above, in any order

@@ -1,3 +1,4 @@
+import { networkOf } from '@quorvane/wire';
 import type { FieldErrors } from './api';
 import type { FormValues } from './form_values';
 
@@ -54,13 +55,6 @@ export function checkAddresses(values: FormValues, names: readonly string[]) {
 }
 
 export type Network = 'admob' | 'unity' | 'none';
-
-/** The network the app picks for a code: a "0" anywhere wins, then a "6", else none. */
-export function networkOf(code: string): Network {
-  if (code.includes('0')) return 'admob';
-  if (code.includes('6')) return 'unity';
-  return 'none';
-}
 
 // Google's published sample ids: they show test ads and never pay
 const GOOGLE_TEST_PUBLISHER = /^ca-app-pub-3940256099942544[/~]/;

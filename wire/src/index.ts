@@ -1,3 +1,4 @@
+export * from './ad_network';
 export * from './admin';
 export * from './ads';
 export * from './campaigns';

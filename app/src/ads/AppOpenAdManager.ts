@@ -1,7 +1,7 @@
+import { usesAdmob } from '@quorvane/wire/src/app';
 import { debugLog } from '../lib/log';
 import { loadAdSetup } from '../model/ad_setup';
 import type { FullScreenAd } from '../platform/ads/types';
-import { usesAdmob } from './ad_choice';
 import { adNetworks, adRun } from './ad_networks';
 
 function errorText(e: unknown): string {

@@ -1,3 +1,4 @@
+import { networkOf, usesAdmob, usesUnity } from '@quorvane/wire/src/app';
 import { useContext, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { toRnColor } from '../lib/color';
@@ -9,7 +10,6 @@ import { ThemeProviderKey } from '../notifier/theme_provider';
 import { loadAdSetup } from '../model/ad_setup';
 import type { AdError, FullScreenAd } from '../platform/ads/types';
 import { ColorUtils, type ThemeMode } from '../utils/ColorUtils';
-import { networkOf, usesAdmob, usesUnity } from './ad_choice';
 import { adNetworks, adRun } from './ad_networks';
 import type { AdsCallBack } from './ads_callback';
 import { BannerPageContext } from './banner_page';

@@ -1,7 +1,12 @@
-import { AdvertisementInputSchema, type AdDataJson, type AdvertisementInput } from '@quorvane/wire';
+import {
+  AdvertisementInputSchema,
+  networkOf,
+  type AdDataJson,
+  type AdvertisementInput,
+} from '@quorvane/wire';
 import { useState } from 'react';
 import type { ApiClient } from '../api';
-import { advertisingWarnings, intervalExplanation, networkOf, type Network } from '../checks';
+import { advertisingWarnings, intervalExplanation, type Network } from '../checks';
 import { Field } from '../components/Field';
 import { AdvancedToggle, hasErrorIn, RecordFormFooter, SpecFields } from '../components/FormBits';
 import { JSON_HINT, type FieldSpec } from '../form_values';

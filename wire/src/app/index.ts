@@ -1,6 +1,7 @@
 // What the app takes from the wire package: everything here is free of zod, which stays out of
 // the app's bundles. The app decodes its documents with the generated decoders; the server and
 // the console parse with the zod schemas they are generated from.
+export { networkOf, usesAdmob, usesUnity, type AdNetwork } from '../ad_network';
 export { DecodeError, formatPath } from '../decode';
 export { parseIsoDateTime } from '../date_time';
 export { API_PATHS } from '../paths';

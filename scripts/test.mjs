@@ -1,4 +1,5 @@
 // `npm test`: installs what is missing, then lint, formatting, types, every workspace's tests,
+// the generated Android project, the app's Kotlin and patched Java compiled with their JVM tests,
 // the app's web and Android bundles, and the browser tests. Every step runs; the exit code
 // says whether all passed.
 import { ensureInstalled, run } from './lib.mjs';
@@ -15,6 +16,7 @@ const steps = [
   ['server', 'npm', ['test', '-w', 'server']],
   ['console', 'npm', ['test', '-w', 'console']],
   ['android:prebuild', 'npm', ['run', 'check:android', '-w', 'app']],
+  ['android:compile', 'node', ['app/scripts/check_android_native.mjs']],
   ['bundle:android', 'npm', ['run', 'export:android', '-w', 'app']],
   ['bundle:web', 'npm', ['run', 'export:web', '-w', 'app']],
   ['console:build', 'npm', ['run', 'build', '-w', 'console']],

@@ -6,9 +6,6 @@ import android.os.Bundle
 import android.provider.Settings
 import com.facebook.ads.AudienceNetworkAds
 import com.facebook.react.ReactActivity
-import com.unity3d.ads.IUnityAdsInitializationListener
-import com.unity3d.ads.IUnityAdsLoadListener
-import com.unity3d.ads.IUnityAdsShowListener
 import com.unity3d.ads.UnityAds
 import com.unity3d.ads.metadata.MetaData
 import expo.modules.kotlin.Promise
@@ -47,81 +44,20 @@ class QuorvaneNativeModule : Module() {
     Function("unityInitialize") { gameId: String, testMode: Boolean, testLabMode: String ->
       val context = appContext.reactContext ?: throw IllegalStateException("no React context")
       if (testLabMode == "disableAds" && isInTestLab()) return@Function
-      UnityAds.initialize(
-        context,
-        gameId,
-        testMode,
-        object : IUnityAdsInitializationListener {
-          override fun onInitializationComplete() {
-            sendEvent("onUnityInitComplete", mapOf<String, Any>())
-          }
-
-          override fun onInitializationFailed(
-            error: UnityAds.UnityAdsInitializationError,
-            message: String,
-          ) {
-            sendEvent("onUnityInitFailed", mapOf("error" to error.name, "message" to message))
-          }
-        },
-      )
+      UnityAds.initialize(context, gameId, testMode, UnityInitListener(send))
     }
 
     Function("unityLoad") { placementId: String, requestId: Int ->
-      UnityAds.load(
-        placementId,
-        object : IUnityAdsLoadListener {
-          override fun onUnityAdsAdLoaded(id: String) {
-            sendEvent("onUnityLoadComplete", mapOf("requestId" to requestId, "placementId" to id))
-          }
-
-          override fun onUnityAdsFailedToLoad(
-            id: String,
-            error: UnityAds.UnityAdsLoadError,
-            message: String,
-          ) {
-            sendEvent("onUnityLoadFailed", failure(requestId, id, error.name, message))
-          }
-        },
-      )
+      UnityAds.load(placementId, UnityLoadListener(requestId, placementId, send))
     }
 
     Function("unityShow") { placementId: String, requestId: Int ->
       val activity = appContext.currentActivity
       if (activity == null) {
-        sendEvent("onUnityShowFailed", failure(requestId, placementId, "NO_ACTIVITY", "no activity"))
+        send("onUnityShowFailed", failure(requestId, placementId, "NO_ACTIVITY", "no activity"))
         return@Function
       }
-      UnityAds.show(
-        activity,
-        placementId,
-        object : IUnityAdsShowListener {
-          override fun onUnityAdsShowFailure(
-            id: String,
-            error: UnityAds.UnityAdsShowError,
-            message: String,
-          ) {
-            sendEvent("onUnityShowFailed", failure(requestId, id, error.name, message))
-          }
-
-          override fun onUnityAdsShowStart(id: String) {
-            sendEvent("onUnityShowStart", mapOf("requestId" to requestId, "placementId" to id))
-          }
-
-          override fun onUnityAdsShowClick(id: String) {
-            sendEvent("onUnityShowClick", mapOf("requestId" to requestId, "placementId" to id))
-          }
-
-          override fun onUnityAdsShowComplete(
-            id: String,
-            state: UnityAds.UnityAdsShowCompletionState,
-          ) {
-            sendEvent(
-              "onUnityShowComplete",
-              mapOf("requestId" to requestId, "placementId" to id, "state" to state.name),
-            )
-          }
-        },
-      )
+      UnityAds.show(activity, placementId, UnityShowListener(requestId, placementId, send))
     }
 
     // the user's answer to the consent message, before any ad is requested
@@ -150,7 +86,7 @@ class QuorvaneNativeModule : Module() {
         return@AsyncFunction
       }
       AudienceNetworkAds.buildInitSettings(context)
-        .withInitListener { result -> promise.resolve(result.isSuccess) }
+        .withInitListener(MetaInitListener(promise))
         .initialize()
     }
 
@@ -165,13 +101,7 @@ class QuorvaneNativeModule : Module() {
     }
   }
 
-  private fun failure(requestId: Int, placementId: String, error: String, message: String) =
-    mapOf(
-      "requestId" to requestId,
-      "placementId" to placementId,
-      "error" to error,
-      "message" to message,
-    )
+  private val send: SendEvent = { name, body -> sendEvent(name, body) }
 
   private fun isInTestLab(): Boolean {
     val resolver = appContext.reactContext?.contentResolver ?: return false

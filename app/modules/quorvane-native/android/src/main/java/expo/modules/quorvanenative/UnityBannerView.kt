@@ -1,7 +1,6 @@
 package expo.modules.quorvanenative
 
 import android.content.Context
-import com.unity3d.services.banners.BannerErrorInfo
 import com.unity3d.services.banners.BannerView
 import com.unity3d.services.banners.UnityBannerSize
 import expo.modules.kotlin.AppContext
@@ -20,6 +19,11 @@ class UnityBannerView(context: Context, appContext: AppContext) : ExpoView(conte
   private val onBannerFailedLoad by EventDispatcher()
   private var banner: BannerView? = null
 
+  // React Native measures and places native children only when its own layout changes, so the ad
+  // view Unity adds once it has loaded would stay 0 x 0; this lets Android lay it out on its
+  // requestLayout instead.
+  override val shouldUseAndroidLayout = true
+
   fun loadOnce() {
     if (banner != null) return
     val activity = appContext.currentActivity
@@ -31,26 +35,12 @@ class UnityBannerView(context: Context, appContext: AppContext) : ExpoView(conte
     }
     val view = BannerView(activity, placementId, UnityBannerSize(bannerWidth, bannerHeight))
     view.listener =
-      // the SDK's adapter class: only the events the app uses are overridden
-      object : BannerView.Listener() {
-        override fun onBannerLoaded(bannerAdView: BannerView) {
-          onBannerLoaded(mapOf("placementId" to placementId))
-        }
-
-        override fun onBannerClick(bannerAdView: BannerView) {
-          onBannerClick(mapOf("placementId" to placementId))
-        }
-
-        override fun onBannerFailedToLoad(bannerAdView: BannerView, errorInfo: BannerErrorInfo) {
-          onBannerFailedLoad(
-            mapOf(
-              "placementId" to placementId,
-              "error" to errorInfo.errorCode.name,
-              "message" to errorInfo.errorMessage,
-            )
-          )
-        }
-      }
+      UnityBannerListener(
+        placementId = { placementId },
+        loaded = { onBannerLoaded(it) },
+        clicked = { onBannerClick(it) },
+        failed = { onBannerFailedLoad(it) },
+      )
     banner = view
     addView(view)
     view.load()

@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import { API_PATHS } from '@quorvane/wire';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config, TrustProxy } from './config.ts';
 import { DocumentFastPath } from './document_fast_path.ts';
 import { HttpError, errorHandler, notFoundHandler } from './errors.ts';
@@ -18,6 +18,7 @@ import navigationRepository from './plugins/navigation_repository.ts';
 import operatorTokenRepository from './plugins/operator_token_repository.ts';
 import push, { type FanoutTuning } from './plugins/push.ts';
 import settingsRepository from './plugins/settings_repository.ts';
+import { RequestLogController } from './request_log.ts';
 import adminApi from './routes/admin/api/index.ts';
 import demo from './routes/demo.ts';
 import healthz from './routes/healthz.ts';
@@ -46,6 +47,13 @@ const QUIET_PATHS = new Set<string>([
   API_PATHS.navigation,
   '/healthz',
 ]);
+
+const OPERATOR_API = '/admin/api';
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+}
 
 export const LOG_REDACT = [
   'req.headers.authorization',
@@ -90,13 +98,10 @@ export async function buildApp(
       void errorHandler(error, request, reply);
     },
     trustProxy: trustedHops(config.trustProxy),
-    logController: new LogController({
-      disableRequestLogging: (req: { url?: string }) => {
-        const url = req.url ?? '';
-        const query = url.indexOf('?');
-        return QUIET_PATHS.has(query < 0 ? url : url.slice(0, query));
-      },
-    }),
+    logController: new RequestLogController(
+      (url) => QUIET_PATHS.has(pathOf(url)),
+      (url) => pathOf(url).startsWith(OPERATOR_API),
+    ),
   });
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
@@ -137,7 +142,7 @@ export async function buildApp(
     storeTokenRateLimit: config.storeTokenRateLimit,
     testDocumentDelayMs: config.testDocumentDelayMs,
   });
-  await app.register(adminApi, { prefix: '/admin/api', consoleOrigins: config.consoleOrigins });
+  await app.register(adminApi, { prefix: OPERATOR_API, consoleOrigins: config.consoleOrigins });
   await app.register(demo);
   await app.register(sites, { appWebDir: config.appWebDir, consoleDir: config.consoleDir });
 

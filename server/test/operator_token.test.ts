@@ -142,32 +142,86 @@ describe.each(DIALECTS)('operator token and restarts (%s)', (dialect) => {
     expect(announced).toHaveLength(1);
   });
 
-  test('wrong tokens from one address are limited: then 429 with Retry-After, even for the right one', async () => {
+  const from = (app: FastifyInstance, remoteAddress: string, secret: string, forwardedFor = '') =>
+    app.inject({
+      url: '/admin/api/navigation',
+      remoteAddress,
+      headers: {
+        authorization: `Bearer ${secret}`,
+        ...(forwardedFor && { 'x-forwarded-for': forwardedFor }),
+      },
+    });
+
+  test('wrong tokens from one address are limited: then 429 with Retry-After, but the right one gets in', async () => {
     const app = await start([], { ADMIN_TOKEN });
-    const from = (remoteAddress: string, secret: string, forwardedFor = '') =>
-      app.inject({
-        url: '/admin/api/navigation',
-        remoteAddress,
-        headers: {
-          authorization: `Bearer ${secret}`,
-          ...(forwardedFor && { 'x-forwarded-for': forwardedFor }),
-        },
-      });
     // without TRUST_PROXY a forwarded-for header of the guesser's choosing is no new address
     for (let i = 0; i < FAILED_SIGN_IN_LIMIT.attempts; i++) {
-      expect((await from('10.0.0.1', `wrong-${i}`, `192.0.2.${i}`)).statusCode).toBe(401);
+      expect((await from(app, '10.0.0.1', `wrong-${i}`, `192.0.2.${i}`)).statusCode).toBe(401);
     }
-    for (const secret of ['wrong-again', ADMIN_TOKEN]) {
-      const limited = await from('10.0.0.1', secret);
+    for (let i = 0; i < 2; i++) {
+      const limited = await from(app, '10.0.0.1', 'wrong-again');
       expect(limited.statusCode).toBe(429);
       expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
       expect(Number(limited.headers['retry-after'])).toBeLessThanOrEqual(60);
       expect(limited.json().error).toMatch(/too many wrong operator tokens/);
     }
-    expect((await from('10.0.0.2', ADMIN_TOKEN)).statusCode).toBe(200);
+    // the operator behind the same NAT is not kept out by the guesser
+    expect((await from(app, '10.0.0.1', ADMIN_TOKEN)).statusCode).toBe(200);
+    expect((await from(app, '10.0.0.1', 'wrong-once-more')).statusCode).toBe(429);
+    expect((await from(app, '10.0.0.2', ADMIN_TOKEN)).statusCode).toBe(200);
     // a request without a token is no guess
     const bare = await app.inject({ url: '/admin/api/navigation', remoteAddress: '10.0.0.3' });
     expect(bare.statusCode).toBe(401);
+  });
+
+  test('the count is one per address across processes on the database, not one per process', async () => {
+    const [a, b] = [await start([], { ADMIN_TOKEN }), await start([], { ADMIN_TOKEN })];
+    const half = FAILED_SIGN_IN_LIMIT.attempts / 2;
+    for (let i = 0; i < half; i++) {
+      expect((await from(a, '10.0.0.1', `wrong-a-${i}`)).statusCode).toBe(401);
+      expect((await from(b, '10.0.0.1', `wrong-b-${i}`)).statusCode).toBe(401);
+    }
+    expect((await from(a, '10.0.0.1', 'wrong')).statusCode).toBe(429);
+    expect((await from(b, '10.0.0.1', 'wrong')).statusCode).toBe(429);
+    expect((await from(b, '10.0.0.1', ADMIN_TOKEN)).statusCode).toBe(200);
+    expect((await from(b, '10.0.0.9', 'wrong')).statusCode).toBe(401);
+  });
+
+  test('refused requests write one line per address with a count, not two lines each', async () => {
+    const lines: string[] = [];
+    const app = await startApp(
+      database.url,
+      {},
+      { logger: loggerOptions('info', { write: (line) => lines.push(line) }) },
+    );
+    apps.push(app);
+    for (let i = 0; i < 30; i++) await from(app, '10.0.0.1', `wrong-${i}`);
+    for (let i = 0; i < 3; i++) {
+      await app.inject({ url: '/admin/api/navigation', remoteAddress: '10.0.0.2' });
+    }
+    expect((await from(app, '10.0.0.3', ADMIN_TOKEN)).statusCode).toBe(200);
+    await apps.pop()!.close();
+
+    const logged = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    const requestLines = logged.filter((l) =>
+      /^(incoming request|request completed)$/.test(String(l.msg)),
+    );
+    // the accepted request keeps both of its lines
+    expect(requestLines).toHaveLength(2);
+    expect(requestLines.map((l) => l.reqId)).toEqual([
+      requestLines[0]!.reqId,
+      requestLines[0]!.reqId,
+    ]);
+    const refused = logged
+      .filter((l) => l.msg === 'operator requests refused')
+      .map((l) => [l.address, l.refused]);
+    // the first at once, the rest of the minute's count when it ends (here: at the close)
+    expect(refused).toEqual([
+      ['10.0.0.1', 1],
+      ['10.0.0.2', 1],
+      ['10.0.0.1', 29],
+      ['10.0.0.2', 2],
+    ]);
   });
 
   // SQLite serves one process; replicas share PostgreSQL

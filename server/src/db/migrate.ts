@@ -4,6 +4,7 @@ import * as m001 from './migrations/001_initial.ts';
 import * as m002 from './migrations/002_campaigns.ts';
 import * as m003 from './migrations/003_ad_pacing.ts';
 import * as m004 from './migrations/004_push_pause.ts';
+import * as m005 from './migrations/005_auth_failures.ts';
 import type { Database } from './schema.ts';
 
 export interface DialectMigration {
@@ -11,11 +12,12 @@ export interface DialectMigration {
 }
 
 // listed by hand so that the migrations travel with the code, whatever loads it
-const MIGRATIONS: Record<string, DialectMigration> = {
+export const MIGRATIONS: Record<string, DialectMigration> = {
   '001_initial': m001,
   '002_campaigns': m002,
   '003_ad_pacing': m003,
   '004_push_pause': m004,
+  '005_auth_failures': m005,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -91,6 +91,12 @@ export interface PushPauseTable {
   paused_until: EpochMs;
 }
 
+export interface AuthFailuresTable {
+  address: string;
+  failures: number;
+  window_ends_at: EpochMs;
+}
+
 export interface Database {
   meta: MetaTable;
   document_revisions: DocumentRevisionsTable;
@@ -103,4 +109,5 @@ export interface Database {
   campaign_deliveries: CampaignDeliveriesTable;
   leases: LeasesTable;
   push_pause: PushPauseTable;
+  auth_failures: AuthFailuresTable;
 }

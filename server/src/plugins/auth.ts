@@ -1,5 +1,7 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { sql } from 'kysely';
+import type { DatabaseHandle } from '../db/database.ts';
 import { HttpError } from '../errors.ts';
 import {
   generateOperatorToken,
@@ -8,6 +10,7 @@ import {
   sameSecret,
   verifyOperatorToken,
 } from '../operator_token.ts';
+import { leaveUnlogged } from '../request_log.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,45 +27,113 @@ export interface AuthPluginOptions {
 
 const BEARER = /^Bearer +(\S+) *$/i;
 
-/** Wrong tokens an address may present per window before it must wait for the window's end. */
+/** Wrong tokens an address may present per window; past them it is answered 429 till the end. */
 export const FAILED_SIGN_IN_LIMIT = { attempts: 20, windowMs: 60_000 } as const;
-// addresses remembered at most; beyond, the oldest are forgotten first
+// addresses remembered at most per process; beyond, the oldest are forgotten first
 const MAX_TRACKED_ADDRESSES = 10_000;
+const PRUNE_EVERY_MS = 60_000;
 
-/** Counts wrong tokens per client address, in fixed windows (per process). */
-export function failureLimiter(
+function remember<V>(map: Map<string, V>, key: string, value: V): void {
+  map.delete(key);
+  if (map.size >= MAX_TRACKED_ADDRESSES) map.delete(map.keys().next().value!);
+  map.set(key, value);
+}
+
+/**
+ * Counts wrong tokens per client address in fixed windows, in the database, so that every
+ * worker and replica adds to the same count. Once an address is past the limit, this process
+ * answers it from memory until the window ends: a flood of wrong tokens costs no writes.
+ */
+export function failureCounter(
+  { db }: DatabaseHandle,
   limit: { attempts: number; windowMs: number } = FAILED_SIGN_IN_LIMIT,
   now: () => number = Date.now,
 ) {
-  const windows = new Map<string, { failures: number; endsAt: number }>();
-  const current = (address: string) => {
-    const entry = windows.get(address);
-    if (entry !== undefined && entry.endsAt <= now()) {
-      windows.delete(address);
-      return undefined;
-    }
-    return entry;
-  };
+  const lockedUntil = new Map<string, number>();
+  let prunedAt = 0;
+  const waitSeconds = (endsAt: number) => Math.max(1, Math.ceil((endsAt - now()) / 1000));
   return {
-    /** Seconds the address must wait, or 0 when it may try. */
-    waitSeconds(address: string): number {
-      const entry = current(address);
-      if (entry === undefined || entry.failures < limit.attempts) return 0;
-      return Math.max(1, Math.ceil((entry.endsAt - now()) / 1000));
+    /** Counts one wrong token; gives the seconds the address must wait, or 0 while under the limit. */
+    async fail(address: string): Promise<number> {
+      const at = now();
+      const known = lockedUntil.get(address);
+      if (known !== undefined) {
+        if (known > at) return waitSeconds(known);
+        lockedUntil.delete(address);
+      }
+      const endsAt = at + limit.windowMs;
+      const ended = sql<boolean>`auth_failures.window_ends_at <= ${at}`;
+      const row = await db
+        .insertInto('auth_failures')
+        .values({ address, failures: 1, window_ends_at: endsAt })
+        .onConflict((oc) =>
+          oc.column('address').doUpdateSet({
+            failures: sql<number>`case when ${ended} then 1 else auth_failures.failures + 1 end`,
+            window_ends_at: sql<number>`case when ${ended} then cast(${endsAt} as bigint) else auth_failures.window_ends_at end`,
+          }),
+        )
+        .returning(['failures', 'window_ends_at'])
+        .executeTakeFirstOrThrow();
+      if (at - prunedAt >= PRUNE_EVERY_MS) {
+        prunedAt = at;
+        // ended windows count for nothing; a failed prune is retried a minute later
+        db.deleteFrom('auth_failures')
+          .where('window_ends_at', '<=', at)
+          .execute()
+          .catch(() => {});
+      }
+      if (Number(row.failures) <= limit.attempts) return 0;
+      const until = Number(row.window_ends_at);
+      remember(lockedUntil, address, until);
+      return waitSeconds(until);
     },
-    fail(address: string): void {
-      const entry = current(address);
-      if (entry !== undefined) {
-        entry.failures++;
-        return;
+  };
+}
+
+/**
+ * One log line a minute per address for refused operator requests, with their count, in place
+ * of Fastify's two lines per request: a flood of wrong tokens must not flood the log too. The
+ * first refusal is logged at once; those after it at the end of the minute.
+ */
+export function refusalLog(
+  log: FastifyBaseLogger,
+  windowMs = 60_000,
+  now: () => number = Date.now,
+) {
+  const windows = new Map<string, { endsAt: number; refused: number }>();
+  let othersRefused = 0;
+  const write = (address: string, refused: number) =>
+    log.warn({ address, refused, windowSeconds: windowMs / 1000 }, 'operator requests refused');
+  return {
+    refused(address: string): void {
+      const open = windows.get(address);
+      if (open !== undefined) {
+        open.refused++;
+      } else if (windows.size >= MAX_TRACKED_ADDRESSES) {
+        othersRefused++;
+      } else {
+        write(address, 1);
+        windows.set(address, { endsAt: now() + windowMs, refused: 0 });
       }
-      if (windows.size >= MAX_TRACKED_ADDRESSES) {
-        for (const [key, value] of windows) if (value.endsAt <= now()) windows.delete(key);
-        if (windows.size >= MAX_TRACKED_ADDRESSES) {
-          windows.delete(windows.keys().next().value!);
+    },
+    /** Writes the counts of the windows that have ended, or of all of them at `all`. */
+    flush(all = false): void {
+      const at = now();
+      for (const [address, open] of windows) {
+        if (!all && open.endsAt > at) continue;
+        if (open.refused === 0) {
+          windows.delete(address);
+          continue;
         }
+        write(address, open.refused);
+        open.refused = 0;
+        open.endsAt = at + windowMs;
+        if (all) windows.delete(address);
       }
-      windows.set(address, { failures: 1, endsAt: now() + limit.windowMs });
+      if (othersRefused > 0) {
+        write('(other addresses)', othersRefused);
+        othersRefused = 0;
+      }
     },
   };
 }
@@ -100,27 +171,41 @@ export default fp<AuthPluginOptions>(
       };
     }
 
-    const failures = failureLimiter();
+    const failures = failureCounter(app.database);
+    const refusals = refusalLog(app.log);
+    const flushing = setInterval(() => refusals.flush(), 10_000).unref();
+    app.addHook('onClose', () => {
+      clearInterval(flushing);
+      refusals.flush(true);
+    });
+    const refuse = (request: FastifyRequest, error: HttpError) => {
+      leaveUnlogged(request);
+      refusals.refused(request.ip);
+      return error;
+    };
+
     app.decorate('requireOperator', async (request: FastifyRequest) => {
       const challenge = { 'www-authenticate': 'Bearer realm="quorvane-admin"' };
-      const wait = failures.waitSeconds(request.ip);
-      if (wait > 0) {
-        throw new HttpError(
-          429,
-          `too many wrong operator tokens; try again in ${wait} s`,
-          {},
-          { 'retry-after': String(wait) },
-        );
-      }
       const match = BEARER.exec(request.headers.authorization ?? '');
       if (!match?.[1]) {
-        throw new HttpError(401, 'operator token required', {}, challenge);
+        throw refuse(request, new HttpError(401, 'operator token required', {}, challenge));
       }
-      if (!(await verify(match[1]))) {
-        failures.fail(request.ip);
-        throw new HttpError(401, 'operator token not accepted', {}, challenge);
+      // only failures count: the right token gets in from an address that others locked out
+      if (await verify(match[1])) return;
+      const wait = await failures.fail(request.ip);
+      if (wait > 0) {
+        throw refuse(
+          request,
+          new HttpError(
+            429,
+            `too many wrong operator tokens; try again in ${wait} s`,
+            {},
+            { 'retry-after': String(wait) },
+          ),
+        );
       }
+      throw refuse(request, new HttpError(401, 'operator token not accepted', {}, challenge));
     });
   },
-  { name: 'auth', dependencies: ['operator-token-repository'] },
+  { name: 'auth', dependencies: ['database', 'operator-token-repository'] },
 );

@@ -3,7 +3,7 @@ import type { FieldErrors } from './api';
 /** How a record's value is edited in a text box. */
 export type FieldKind = 'text' | 'integer' | 'json';
 
-export interface FieldSpec<K extends string = string> {
+export interface FieldDef<K extends string = string> {
   name: K;
   label: string;
   kind: FieldKind;
@@ -46,9 +46,9 @@ export function parseFormText(kind: FieldKind, text: string): Parsed {
   }
 }
 
-export function valuesOf(specs: readonly FieldSpec[], record: Record<string, unknown> | null) {
+export function valuesOf(fields: readonly FieldDef[], record: Record<string, unknown> | null) {
   const values: FormValues = {};
-  for (const spec of specs) values[spec.name] = formText(spec.kind, record?.[spec.name]);
+  for (const field of fields) values[field.name] = formText(field.kind, record?.[field.name]);
   return values;
 }
 
@@ -57,21 +57,21 @@ export function valuesOf(specs: readonly FieldSpec[], record: Record<string, unk
  * operator left as loaded sends the stored value itself: "" and null both show as an empty box.
  */
 export function inputOf(
-  specs: readonly FieldSpec[],
+  fields: readonly FieldDef[],
   values: FormValues,
   stored: Record<string, unknown> | null = null,
 ): { input: Record<string, unknown>; errors: FieldErrors } {
   const input: Record<string, unknown> = {};
   const errors: FieldErrors = {};
-  for (const spec of specs) {
-    const text = values[spec.name] ?? '';
-    if (stored !== null && text === formText(spec.kind, stored[spec.name])) {
-      input[spec.name] = stored[spec.name] ?? null;
+  for (const field of fields) {
+    const text = values[field.name] ?? '';
+    if (stored !== null && text === formText(field.kind, stored[field.name])) {
+      input[field.name] = stored[field.name] ?? null;
       continue;
     }
-    const parsed = parseFormText(spec.kind, text);
-    if (parsed.ok) input[spec.name] = parsed.value;
-    else errors[spec.name] = parsed.message;
+    const parsed = parseFormText(field.kind, text);
+    if (parsed.ok) input[field.name] = parsed.value;
+    else errors[field.name] = parsed.message;
   }
   return { input, errors };
 }

@@ -6,14 +6,14 @@ import {
   checkInput,
   inputOf,
   valuesOf,
-  type FieldSpec,
+  type FieldDef,
   type FormValues,
   type SchemaLike,
 } from './form_values';
 
 export interface RecordFormOptions<R, I> {
   client: ApiClient;
-  specs: readonly FieldSpec[];
+  fields: readonly FieldDef[];
   load: (client: ApiClient) => Promise<R>;
   save: (client: ApiClient, input: I) => Promise<R>;
   schema: SchemaLike<I>;
@@ -34,9 +34,9 @@ export interface RecordTabProps {
 
 /** Loads one record into a form of text boxes and saves it back with PUT. */
 export function useRecordForm<R extends object, I>(options: RecordFormOptions<R, I>) {
-  const { client, specs, load, save, schema, what, check, onSaved } = options;
+  const { client, fields, load, save, schema, what, check, onSaved } = options;
   const [record, setRecord] = useState<R | null>(null);
-  const [values, setValues] = useState<FormValues>(() => valuesOf(specs, null));
+  const [values, setValues] = useState<FormValues>(() => valuesOf(fields, null));
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [status, setStatus] = useState<StatusState | null>(null);
@@ -54,7 +54,7 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
       (loaded) => {
         if (!current) return;
         setRecord(loaded);
-        setValues(valuesOf(specs, loaded as Record<string, unknown>));
+        setValues(valuesOf(fields, loaded as Record<string, unknown>));
         setFieldErrors({});
         setStatus(null);
         setLoading(false);
@@ -73,7 +73,7 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
     return () => {
       current = false;
     };
-  }, [client, specs, load, what, attempt]);
+  }, [client, fields, load, what, attempt]);
 
   const setValue = useCallback((name: string, value: string) => {
     setValues((v) => ({ ...v, [name]: value }));
@@ -86,7 +86,7 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
 
   const submit = useCallback(async () => {
     if (loadFailed) return;
-    const built = inputOf(specs, values, record as Record<string, unknown> | null);
+    const built = inputOf(fields, values, record as Record<string, unknown> | null);
     const checked = checkInput(schema, built.input);
     const errors = {
       ...(checked.ok ? {} : checked.errors),
@@ -104,7 +104,7 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
     try {
       const saved = await save(client, checked.value);
       setRecord(saved);
-      setValues(valuesOf(specs, saved as Record<string, unknown>));
+      setValues(valuesOf(fields, saved as Record<string, unknown>));
       setFieldErrors({});
       setStatus(savedStatus(what));
       onSaved?.();
@@ -114,11 +114,11 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
     } finally {
       setSaving(false);
     }
-  }, [client, specs, values, record, schema, save, what, loadFailed, check, onSaved]);
+  }, [client, fields, values, record, schema, save, what, loadFailed, check, onSaved]);
 
   const reload = useCallback(() => setAttempt((n) => n + 1), []);
-  const saved = valuesOf(specs, record as Record<string, unknown> | null);
-  const dirty = specs.some((s) => (values[s.name] ?? '') !== (saved[s.name] ?? ''));
+  const saved = valuesOf(fields, record as Record<string, unknown> | null);
+  const dirty = fields.some((s) => (values[s.name] ?? '') !== (saved[s.name] ?? ''));
 
   return {
     record,

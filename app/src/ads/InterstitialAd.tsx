@@ -65,6 +65,7 @@ export class AdmobHelper {
 
   /** Starts loading an AdMob interstitial; returns at once. */
   createInterad(): void {
+    // kept exactly as it is: log readers match on this text
     debugLog('hbjnsfaf ', AdmobHelper.interAdUnitId);
     try {
       adNetworks().admob.loadInterstitial(AdmobHelper.interAdUnitId, {
@@ -108,6 +109,7 @@ export class AdmobHelper {
       ad.show({
         onShown: () => {
           adRun().pacing.onScreen('interstitial');
+          // kept exactly as it is: log readers match on this text
           debugLog('ad onAdshowedFullscreen');
         },
         onClosed: () => {
@@ -219,6 +221,7 @@ export class AdmobHelper {
         onLoaded={(placementId) => {
           void AdmobHelper.loadUnityBannerAd().then(() => {
             AdmobHelper.isBannerLoaded = true;
+            // the bare placement id, kept exactly: log readers match on it
             debugLog(placementId);
           });
         }}

@@ -8,24 +8,24 @@ export const asRead = (value: unknown): unknown => (value === undefined ? null :
  * checked value, "any" a value of any JSON type (absent as null), "date" a date-time text as a
  * `Date` (null stays null).
  */
-export interface FieldSpec<F extends string = string, K extends FieldKind = FieldKind> {
+export interface FieldDef<F extends string = string, K extends FieldKind = FieldKind> {
   readonly field: F;
   readonly kind: K;
 }
 export type FieldKind = 'same' | 'any' | 'date';
 
-export const same = <F extends string>(field: F): FieldSpec<F, 'same'> => ({ field, kind: 'same' });
-export const anyJson = <F extends string>(field: F): FieldSpec<F, 'any'> => ({
+export const same = <F extends string>(field: F): FieldDef<F, 'same'> => ({ field, kind: 'same' });
+export const anyJson = <F extends string>(field: F): FieldDef<F, 'any'> => ({
   field,
   kind: 'any',
 });
-export const dateTime = <F extends string>(field: F): FieldSpec<F, 'date'> => ({
+export const dateTime = <F extends string>(field: F): FieldDef<F, 'date'> => ({
   field,
   kind: 'date',
 });
 
 /** One entry for every key of the wire object `J`, in the order the keys are written back. */
-export type KeyMap<J> = { readonly [K in keyof J]-?: FieldSpec };
+export type KeyMap<J> = { readonly [K in keyof J]-?: FieldDef };
 
 type FieldType<V, K extends FieldKind> = K extends 'same'
   ? V
@@ -53,7 +53,7 @@ function instant(text: string): Date {
  */
 export function recordOf<J extends object>() {
   return <M extends KeyMap<J>>(map: M) => {
-    const entries = Object.entries<FieldSpec>(map);
+    const entries = Object.entries<FieldDef>(map);
     class Record {
       constructor(json: J) {
         const source = json as { [key: string]: unknown };

@@ -101,6 +101,7 @@ export class HomeNotifier extends Listenable {
    * logged.
    */
   async getData(options: { retry?: boolean } = {}): Promise<void> {
+    // kept exactly as it is: log readers match on this text
     debugLog('bkjwv');
     try {
       try {

@@ -50,11 +50,11 @@ export class AppPref {
 
   /** The key's value, or the table's default while it is absent or of another type. */
   static async get<K extends PrefKey>(key: K): Promise<PrefValueOf<K>> {
-    const spec = PREF_TABLE[key];
+    const row = PREF_TABLE[key];
     const value = await AppPref.read(key);
     const matches =
-      spec.type === 'integer' ? Number.isSafeInteger(value) : typeof value === spec.type;
-    return (matches ? value : spec.absent) as PrefValueOf<K>;
+      row.type === 'integer' ? Number.isSafeInteger(value) : typeof value === row.type;
+    return (matches ? value : row.absent) as PrefValueOf<K>;
   }
 
   /** Writes the key with the type its row of the table gives. */

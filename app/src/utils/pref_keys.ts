@@ -4,7 +4,7 @@
  */
 export type PrefType = 'string' | 'integer' | 'boolean';
 
-export interface PrefKeySpec {
+export interface PrefKeyDef {
   readonly type: PrefType;
   /** what a read returns while the key is absent */
   readonly absent: string | number | boolean;
@@ -51,7 +51,7 @@ export const PREF_TABLE = {
   consentPrivacyOptions: { type: 'boolean', absent: false },
   /** "true" or "false" once the user has answered on personalised ads, "" before */
   consentPersonalisedAds: string,
-} as const satisfies Record<string, PrefKeySpec>;
+} as const satisfies Record<string, PrefKeyDef>;
 
 export type PrefKey = keyof typeof PREF_TABLE;
 

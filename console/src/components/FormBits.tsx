@@ -1,11 +1,11 @@
 import type { FieldErrors } from '../api';
 import { openableAddress, type FieldWarnings } from '../checks';
-import type { FieldSpec, FormValues } from '../form_values';
+import type { FieldDef, FormValues } from '../form_values';
 import { Field } from './Field';
 import { Status, type StatusState } from './Status';
 
-export interface SpecFieldsProps {
-  specs: readonly FieldSpec[];
+export interface FormFieldsProps {
+  fields: readonly FieldDef[];
   values: FormValues;
   errors: FieldErrors;
   warnings?: FieldWarnings;
@@ -13,21 +13,21 @@ export interface SpecFieldsProps {
   disabled: boolean;
 }
 
-export function SpecFields(props: SpecFieldsProps) {
-  const { specs, values, errors, warnings = {}, onChange, disabled } = props;
+export function FormFields(props: FormFieldsProps) {
+  const { fields, values, errors, warnings = {}, onChange, disabled } = props;
   return (
     <>
-      {specs.map((spec) => (
+      {fields.map((field) => (
         <Field
-          key={spec.name}
-          label={spec.label}
-          value={values[spec.name] ?? ''}
-          onChange={(v) => onChange(spec.name, v)}
-          error={errors[spec.name]}
-          warning={warnings[spec.name]}
-          hint={spec.hint}
-          link={spec.address ? openableAddress(values[spec.name] ?? '') : null}
-          inputMode={spec.kind === 'integer' ? 'numeric' : 'text'}
+          key={field.name}
+          label={field.label}
+          value={values[field.name] ?? ''}
+          onChange={(v) => onChange(field.name, v)}
+          error={errors[field.name]}
+          warning={warnings[field.name]}
+          hint={field.hint}
+          link={field.address ? openableAddress(values[field.name] ?? '') : null}
+          inputMode={field.kind === 'integer' ? 'numeric' : 'text'}
           disabled={disabled}
         />
       ))}
@@ -50,8 +50,8 @@ export function StrayErrors({ errors, shown }: { errors: FieldErrors; shown: rea
   );
 }
 
-export function hasErrorIn(errors: FieldErrors, specs: readonly FieldSpec[]): boolean {
-  return specs.some((s) => errors[s.name] !== undefined);
+export function hasErrorIn(errors: FieldErrors, fields: readonly FieldDef[]): boolean {
+  return fields.some((s) => errors[s.name] !== undefined);
 }
 
 /** The button that shows or hides a form's advanced fields. */

@@ -8,23 +8,23 @@ import { useState } from 'react';
 import type { ApiClient } from '../api';
 import { advertisingWarnings, intervalExplanation, type Network } from '../checks';
 import { Field } from '../components/Field';
-import { AdvancedToggle, hasErrorIn, RecordFormFooter, SpecFields } from '../components/FormBits';
-import { JSON_HINT, type FieldSpec } from '../form_values';
+import { AdvancedToggle, hasErrorIn, RecordFormFooter, FormFields } from '../components/FormBits';
+import { JSON_HINT, type FieldDef } from '../form_values';
 import { useRecordForm, type RecordTabProps } from '../use_record_form';
 
-const CODE_FIELD: FieldSpec = { name: 'ad_types', label: 'Network code', kind: 'text' };
+const CODE_FIELD: FieldDef = { name: 'ad_types', label: 'Network code', kind: 'text' };
 
-const ADMOB_FIELDS: readonly FieldSpec[] = [
+const ADMOB_FIELDS: readonly FieldDef[] = [
   { name: 'admob_inter', label: 'AdMob interstitial unit id', kind: 'text' },
   { name: 'admob_banner', label: 'AdMob banner unit id', kind: 'text' },
   { name: 'open_ads', label: 'AdMob app-open unit id', kind: 'text' },
 ];
 
-const UNITY_FIELDS: readonly FieldSpec[] = [
+const UNITY_FIELDS: readonly FieldDef[] = [
   { name: 'unity_appId_gameId', label: 'Unity game id', kind: 'text' },
 ];
 
-const INTERVAL_FIELD: FieldSpec = {
+const INTERVAL_FIELD: FieldDef = {
   name: 'industrial_interval',
   label: 'Interstitial interval',
   kind: 'integer',
@@ -33,7 +33,7 @@ const INTERVAL_FIELD: FieldSpec = {
     '3. Sites picked under Try Demo are not counted.',
 };
 
-const PACING_FIELDS: readonly FieldSpec[] = [
+const PACING_FIELDS: readonly FieldDef[] = [
   {
     name: 'full_screen_interval',
     label: 'Seconds between full-screen ads',
@@ -54,7 +54,7 @@ const PACING_FIELDS: readonly FieldSpec[] = [
   },
 ];
 
-const ADVANCED_FIELDS: readonly FieldSpec[] = [
+const ADVANCED_FIELDS: readonly FieldDef[] = [
   { name: 'admob_native', label: 'AdMob native unit id', kind: 'text' },
   { name: 'admob_reward', label: 'AdMob rewarded unit id', kind: 'text' },
   { name: 'fb_inter', label: 'Meta interstitial placement', kind: 'text' },
@@ -96,7 +96,7 @@ const CHOICES: { code: string; label: string }[] = [
 export function AdvertisingTab({ client, onSaved }: RecordTabProps) {
   const form = useRecordForm<AdDataJson, AdvertisementInput>({
     client,
-    specs: ALL_FIELDS,
+    fields: ALL_FIELDS,
     load,
     save,
     schema: AdvertisementInputSchema,
@@ -113,9 +113,9 @@ export function AdvertisingTab({ client, onSaved }: RecordTabProps) {
   const warnings = advertisingWarnings(form.values);
   const explanation = intervalExplanation(form.values.industrial_interval ?? '', network);
 
-  const fields = (specs: readonly FieldSpec[]) => (
-    <SpecFields
-      specs={specs}
+  const showFields = (fields: readonly FieldDef[]) => (
+    <FormFields
+      fields={fields}
       values={form.values}
       errors={form.fieldErrors}
       warnings={warnings}
@@ -164,27 +164,27 @@ export function AdvertisingTab({ client, onSaved }: RecordTabProps) {
       </fieldset>
       <fieldset disabled={locked}>
         <legend>Google AdMob</legend>
-        {fields(ADMOB_FIELDS)}
+        {showFields(ADMOB_FIELDS)}
       </fieldset>
       <fieldset disabled={locked}>
         <legend>Unity Ads</legend>
-        {fields(UNITY_FIELDS)}
+        {showFields(UNITY_FIELDS)}
         <p className="field-hint">The app uses a new game id from its next launch on.</p>
       </fieldset>
       <fieldset disabled={locked}>
         <legend>Interstitial ads</legend>
-        {fields([INTERVAL_FIELD])}
+        {showFields([INTERVAL_FIELD])}
         {explanation !== '' && <p className="explanation">{explanation}</p>}
       </fieldset>
       <fieldset disabled={locked}>
         <legend>Pacing of full-screen ads</legend>
-        {fields(PACING_FIELDS)}
+        {showFields(PACING_FIELDS)}
       </fieldset>
       <AdvancedToggle shown={showAdvanced} onToggle={() => setAdvanced(!showAdvanced)} />
       {showAdvanced && (
         <fieldset disabled={locked}>
           <legend>Advanced: other networks and keys the app does not act on</legend>
-          {fields(ADVANCED_FIELDS)}
+          {showFields(ADVANCED_FIELDS)}
         </fieldset>
       )}
       <RecordFormFooter

@@ -1,12 +1,12 @@
 import { SettingsInputSchema, type SettingItemJson, type SettingsInput } from '@quorvane/wire';
 import { useState } from 'react';
 import type { ApiClient } from '../api';
-import { AdvancedToggle, hasErrorIn, RecordFormFooter, SpecFields } from '../components/FormBits';
+import { AdvancedToggle, hasErrorIn, RecordFormFooter, FormFields } from '../components/FormBits';
 import { checkAddresses } from '../checks';
-import { JSON_HINT, type FieldSpec, type FormValues } from '../form_values';
+import { JSON_HINT, type FieldDef, type FormValues } from '../form_values';
 import { useRecordForm, type RecordTabProps } from '../use_record_form';
 
-const MAIN_FIELDS: readonly FieldSpec[] = [
+const MAIN_FIELDS: readonly FieldDef[] = [
   { name: 'about_us_url', label: 'About us page', kind: 'text', address: true },
   { name: 'privacy_policy_url', label: 'Privacy policy page', kind: 'text', address: true },
   {
@@ -27,7 +27,7 @@ const MAIN_FIELDS: readonly FieldSpec[] = [
 const ADDRESSES = MAIN_FIELDS.map((s) => s.name);
 const check = (values: FormValues) => checkAddresses(values, ADDRESSES).errors;
 
-const ADVANCED_FIELDS: readonly FieldSpec[] = [
+const ADVANCED_FIELDS: readonly FieldDef[] = [
   { name: 'app_fcm_key', label: 'FCM key', kind: 'text' },
   { name: 'zoom_control', label: 'Zoom control', kind: 'integer' },
   { name: 'api_key', label: 'API key', kind: 'json', hint: JSON_HINT },
@@ -45,7 +45,7 @@ const save = (client: ApiClient, input: SettingsInput) => client.putSettings(inp
 export function SettingsTab({ client, onSaved }: RecordTabProps) {
   const form = useRecordForm<SettingItemJson, SettingsInput>({
     client,
-    specs: ALL_FIELDS,
+    fields: ALL_FIELDS,
     load,
     save,
     schema: SettingsInputSchema,
@@ -74,8 +74,8 @@ export function SettingsTab({ client, onSaved }: RecordTabProps) {
       </p>
       <fieldset disabled={locked}>
         <legend>Addresses</legend>
-        <SpecFields
-          specs={MAIN_FIELDS}
+        <FormFields
+          fields={MAIN_FIELDS}
           values={form.values}
           errors={form.fieldErrors}
           warnings={warnings}
@@ -87,8 +87,8 @@ export function SettingsTab({ client, onSaved }: RecordTabProps) {
       {showAdvanced && (
         <fieldset disabled={locked}>
           <legend>Advanced (not read by the app)</legend>
-          <SpecFields
-            specs={ADVANCED_FIELDS}
+          <FormFields
+            fields={ADVANCED_FIELDS}
             values={form.values}
             errors={form.fieldErrors}
             onChange={form.setValue}

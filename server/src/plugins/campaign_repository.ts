@@ -2,6 +2,7 @@ import type { CampaignInput, CampaignJson } from '@quorvane/wire';
 import fp from 'fastify-plugin';
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { type DatabaseHandle, isoTime } from '../db/database.ts';
+import { inTransaction } from '../db/retry.ts';
 import type { CampaignsTable, Database } from '../db/schema.ts';
 import type { PushContent } from '../push/fcm.ts';
 
@@ -61,7 +62,8 @@ function toJson(row: Selectable<CampaignsTable>): CampaignJson {
   };
 }
 
-export function createCampaignRepository({ db, dialect }: DatabaseHandle) {
+export function createCampaignRepository(handle: DatabaseHandle) {
+  const { db, dialect } = handle;
   // typed parameters: PostgreSQL cannot tell the type of a bare one in a select list
   const int = (n: number) => sql<number>`cast(${n} as integer)`;
   const bigint = (n: number) => sql<number>`cast(${n} as bigint)`;
@@ -81,7 +83,7 @@ export function createCampaignRepository({ db, dialect }: DatabaseHandle) {
      * of a test send), together: a campaign is never seen without its messages.
      */
     async create(input: CampaignInput): Promise<CampaignJson> {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(handle, async (trx) => {
         const now = new Date();
         if (input.device_id !== null) {
           const device = await trx
@@ -146,9 +148,23 @@ export function createCampaignRepository({ db, dialect }: DatabaseHandle) {
       return rows.map(toJson);
     },
 
-    /** Stops a campaign: its waiting messages go; those in flight end as they end. */
+    /**
+     * Stops a campaign: its waiting messages go; those in flight end as they end. Every
+     * transaction of a campaign takes its message rows first, in the order of `device_id`, and
+     * the campaign row after them, so that a cancel and the fan-out's writes never deadlock.
+     */
     async cancel(id: number): Promise<CampaignJson | null> {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(handle, async (trx) => {
+        if (dialect === 'postgres') {
+          await trx
+            .selectFrom('campaign_deliveries')
+            .select('device_id')
+            .where('campaign_id', '=', id)
+            .orderBy('device_id')
+            .forUpdate()
+            .execute();
+        }
+        await trx.deleteFrom('campaign_deliveries').where('campaign_id', '=', id).execute();
         const changed = await trx
           .updateTable('campaigns')
           .set({ state: 'cancelled', finished_at: new Date().toISOString() })
@@ -156,11 +172,11 @@ export function createCampaignRepository({ db, dialect }: DatabaseHandle) {
           .where('state', 'in', ACTIVE)
           .executeTakeFirst();
         if (Number(changed.numUpdatedRows) === 0) {
+          // a finished campaign has no messages left: the deletion above changed nothing
           const existing = await get(trx, id);
           if (existing === null) return null;
           throw new CampaignFinishedError(existing.state);
         }
-        await trx.deleteFrom('campaign_deliveries').where('campaign_id', '=', id).execute();
         return (await get(trx, id))!;
       });
     },
@@ -186,7 +202,7 @@ export function createCampaignRepository({ db, dialect }: DatabaseHandle) {
       now: number,
       leaseUntil: number,
     ): Promise<Claimed[]> {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(handle, async (trx) => {
         let due = trx
           .selectFrom('campaign_deliveries')
           .select('device_id')
@@ -244,7 +260,22 @@ export function createCampaignRepository({ db, dialect }: DatabaseHandle) {
         }
       }
       const finished = [...ended.sent, ...ended.failed, ...ended.pruned];
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(handle, async (trx) => {
+        if (dialect === 'postgres') {
+          // in the order a cancel takes them (see cancel)
+          await trx
+            .selectFrom('campaign_deliveries')
+            .select('device_id')
+            .where('campaign_id', '=', campaignId)
+            .where(
+              'device_id',
+              'in',
+              outcomes.map((o) => o.deviceId),
+            )
+            .orderBy('device_id')
+            .forUpdate()
+            .execute();
+        }
         if (finished.length > 0) {
           await trx
             .deleteFrom('campaign_deliveries')
@@ -291,6 +322,26 @@ export function createCampaignRepository({ db, dialect }: DatabaseHandle) {
             .execute();
         }
       });
+    },
+
+    /** FCM asked for no messages before `until` (epoch ms): the fan-out of every process waits. */
+    async pause(until: number): Promise<void> {
+      await db
+        .updateTable('push_pause')
+        .set({ paused_until: until })
+        .where('id', '=', 1)
+        .where('paused_until', '<', until)
+        .execute();
+    },
+
+    /** Until when FCM asked for no messages; in the past when it did not. */
+    async pausedUntil(): Promise<number> {
+      const row = await db
+        .selectFrom('push_pause')
+        .select('paused_until')
+        .where('id', '=', 1)
+        .executeTakeFirst();
+      return Number(row?.paused_until ?? 0);
     },
 
     /**

@@ -35,7 +35,11 @@ interface Pending extends Claimed {
 }
 
 const RUNNER_LEASE = 'push-fanout';
-const FLUSH_SIZE = 500;
+// The outcomes are written in groups of at most FLUSH_SIZE, a write starting once half a group
+// has gathered or FLUSH_MS after the first outcome. No message starts while FLUSH_SIZE outcomes
+// wait to be written, so that at any moment at most `concurrency + FLUSH_SIZE` messages of a
+// process have gone (or may have) without their outcome stored: what a kill may send twice.
+export const FLUSH_SIZE = 100;
 const FLUSH_MS = 100;
 // a process that is stopping waits this long for the messages in flight
 const STOP_WAIT_MS = 5_000;
@@ -43,15 +47,18 @@ const STOP_WAIT_MS = 5_000;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 /**
- * Sends the campaigns' messages: claims due ones from the database in batches, keeps at most
- * `concurrency` in flight, and writes their outcomes back in groups. Retries wait with
- * exponential back-off, or as long as FCM's Retry-After says; a 429 holds all sending for
- * that long, as the quota is the project's. A stop sends nothing more, waits for what is in
- * flight, records it and gives the claimed rest back, so that no message is sent twice.
+ * Sends the campaigns' messages: claims due ones from the database as slots free up, at most
+ * `concurrency` in flight, and sends them at once, so that a cancel leaves no message claimed
+ * here waiting to go; outcomes are written back in groups. Retries wait with exponential
+ * back-off, or as long as FCM's Retry-After says; a 429 or a Retry-After holds all sending
+ * for that long, of every process on the database, as the quota is the project's. A stop sends
+ * nothing more, waits for what is in flight, records it and gives the claimed rest back, so
+ * that no message is sent twice.
  */
 export class PushFanout {
   private readonly owner = randomBytes(8).toString('hex');
-  private readonly batch: number;
+  /** free slots worth one claim: fewer would be a transaction for a handful of messages */
+  private readonly refill: number;
   private readonly pollMs: number;
   private readonly retryBaseMs: number;
   private readonly retryMaxMs: number;
@@ -60,6 +67,8 @@ export class PushFanout {
   private inFlight = 0;
   private results = new Map<number, Recorded[]>();
   private resultCount = 0;
+  /** outcomes gathered or being written, not yet stored */
+  private unwritten = 0;
   private flushing: Promise<void> | null = null;
   private flushTimer: NodeJS.Timeout | null = null;
   private pausedUntil = 0;
@@ -72,7 +81,7 @@ export class PushFanout {
   private holdsRunnerLease = false;
 
   constructor(private readonly options: FanoutOptions) {
-    this.batch = Math.max(50, options.concurrency * 2);
+    this.refill = Math.max(1, Math.min(Math.ceil(options.concurrency / 4), FLUSH_SIZE / 4));
     this.pollMs = options.pollMs ?? 500;
     this.retryBaseMs = options.retryBaseMs ?? 1_000;
     this.retryMaxMs = options.retryMaxMs ?? 60_000;
@@ -123,33 +132,30 @@ export class PushFanout {
           await this.nap(Math.min(this.pollMs * 4, leaseMs / 2));
           continue;
         }
+        // asked of the database every time: another process may have been told to wait
+        this.hold(await repository.pausedUntil(), false);
         const now = Date.now();
         if (now < this.pausedUntil) {
           await this.nap(this.pausedUntil - now);
+          continue;
+        }
+        if (this.room() < this.refill) {
+          await this.drained();
           continue;
         }
         const campaigns = await repository.active();
         const live = new Set(campaigns.map((c) => c.id));
         // cancelled through another process, or done
         this.pending = this.pending.filter((p) => live.has(p.campaign.id));
-        const room = this.batch * 2 - this.pending.length - this.inFlight;
-        if (room < this.batch) {
-          await this.drained();
-          continue;
-        }
         let claimed = 0;
         for (const campaign of campaigns) {
-          if (this.stopping || claimed >= room) break;
-          const rows = await repository.claim(
-            campaign.id,
-            Math.min(this.batch, room - claimed),
-            Date.now(),
-            Date.now() + leaseMs,
-          );
+          const room = this.room();
+          if (this.stopping || room <= 0 || Date.now() < this.pausedUntil) break;
+          const rows = await repository.claim(campaign.id, room, Date.now(), Date.now() + leaseMs);
           claimed += rows.length;
           for (const row of rows) this.pending.push({ ...row, campaign });
+          this.pump();
         }
-        this.pump();
         if (claimed === 0) await this.nap(this.pollMs);
       } catch (err) {
         // the database away: what was claimed comes due again after the lease
@@ -157,6 +163,12 @@ export class PushFanout {
         await this.nap(this.pollMs * 2);
       }
     }
+  }
+
+  /** How many more messages may be claimed: no more than can go at once. */
+  private room(): number {
+    const slots = Math.min(this.options.concurrency - this.inFlight, FLUSH_SIZE - this.unwritten);
+    return slots - this.pending.length;
   }
 
   private async runnerLease(): Promise<boolean> {
@@ -188,7 +200,7 @@ export class PushFanout {
     });
   }
 
-  /** Waits until half the claimed messages are on their way, or for the next poll. */
+  /** Waits until slots for a claim are free, or for the next poll. */
   private async drained(): Promise<void> {
     const nap = this.nap(this.pollMs);
     this.idle = this.wakeUp;
@@ -200,6 +212,7 @@ export class PushFanout {
     while (
       !this.stopping &&
       this.inFlight < this.options.concurrency &&
+      this.unwritten < FLUSH_SIZE &&
       this.pending.length > 0 &&
       Date.now() >= this.pausedUntil
     ) {
@@ -208,13 +221,17 @@ export class PushFanout {
       this.inFlight++;
       void this.deliver(item).finally(() => {
         this.inFlight--;
-        if (this.idle !== null && this.pending.length + this.inFlight <= this.batch) {
-          const idle = this.idle;
-          this.idle = null;
-          idle();
-        }
         this.pump();
+        this.wakeIdle();
       });
+    }
+  }
+
+  private wakeIdle(): void {
+    if (this.idle !== null && this.room() >= this.refill) {
+      const idle = this.idle;
+      this.idle = null;
+      idle();
     }
   }
 
@@ -253,16 +270,24 @@ export class PushFanout {
         // a little spread, so that the retries of one burst do not come back as one
         const delay = outcome.afterMs ?? backoff * (0.75 + Math.random() * 0.5);
         const dueAt = Math.round(Date.now() + delay);
-        if (outcome.throttled) this.hold(dueAt);
+        if (outcome.throttled || outcome.afterMs !== null) this.hold(dueAt, true);
         this.note(item, { deviceId, kind: 'again', dueAt, attempt: true });
       }
     }
   }
 
-  /** FCM asked to slow down: nothing more goes before `until`, and the claimed rest waits. */
-  private hold(until: number): void {
+  /**
+   * FCM asked to slow down, this process (`tell`: the others learn it from the database) or
+   * another: nothing more goes before `until`, and the claimed rest waits.
+   */
+  private hold(until: number, tell: boolean): void {
     until = Math.round(until);
-    if (until <= this.pausedUntil) return;
+    if (tell) {
+      this.options.repository.pause(until).catch((err: unknown) => {
+        this.options.log.warn({ err: String(err) }, 'push pause not stored');
+      });
+    }
+    if (until <= this.pausedUntil || until <= Date.now()) return;
     this.pausedUntil = until;
     const waiting = this.pending;
     this.pending = [];
@@ -279,7 +304,8 @@ export class PushFanout {
     if (list === undefined) this.results.set(item.campaign.id, [outcome]);
     else list.push(outcome);
     this.resultCount++;
-    if (this.resultCount >= FLUSH_SIZE) void this.flush();
+    this.unwritten++;
+    if (this.resultCount >= FLUSH_SIZE / 2) void this.flush();
     else this.flushTimer ??= setTimeout(() => void this.flush(), FLUSH_MS);
   }
 
@@ -295,19 +321,25 @@ export class PushFanout {
     this.results = new Map();
     this.resultCount = 0;
     this.flushing = (async () => {
-      for (const [campaignId, outcomes] of batch) {
-        for (let attempt = 1; ; attempt++) {
-          try {
-            await this.options.repository.record(campaignId, outcomes);
-            break;
-          } catch (err) {
-            // kept until the database answers: a lost outcome would mean a second send
-            if (attempt === 1) {
-              this.options.log.warn({ err: String(err) }, 'push outcomes not stored yet');
+      for (const [campaignId, all] of batch) {
+        for (let start = 0; start < all.length; start += FLUSH_SIZE) {
+          const outcomes = all.slice(start, start + FLUSH_SIZE);
+          for (let attempt = 1; ; attempt++) {
+            try {
+              await this.options.repository.record(campaignId, outcomes);
+              break;
+            } catch (err) {
+              // kept until the database answers: a lost outcome would mean a second send
+              if (attempt === 1) {
+                this.options.log.warn({ err: String(err) }, 'push outcomes not stored yet');
+              }
+              if (this.stopping && attempt >= 5) throw err;
+              await sleep(Math.min(5_000, 200 * attempt));
             }
-            if (this.stopping && attempt >= 5) throw err;
-            await sleep(Math.min(5_000, 200 * attempt));
           }
+          this.unwritten -= outcomes.length;
+          this.pump();
+          this.wakeIdle();
         }
       }
     })().finally(() => {

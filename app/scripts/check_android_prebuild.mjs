@@ -1,6 +1,7 @@
 // Generates the Android project with sample build settings and checks what a store build would
-// be made of: manifest, Gradle text, resources, the build settings' own checks and the native
-// modules autolinking finds. android/ is generated, ignored by git, and removed afterwards.
+// be made of: the template it comes from, manifest, Gradle text, resources, the build settings'
+// own checks and the native modules autolinking finds. android/ is generated, ignored by git, and
+// removed afterwards. Each group of checks is one function called from the end of this file.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -13,6 +14,7 @@ const require = createRequire(join(app, 'package.json'));
 const { AndroidConfig } = require('expo/config-plugins');
 const { LINK_QUERY_SCHEMES } = require('./src/platform/launcher/link_queries_plugin.js');
 const { MISSING_SIGNING_MESSAGE } = require('./plugins/release_signing.js');
+const { androidTemplate, prebuildArgs, templateMismatch } = await import('./prebuild_android.mjs');
 
 const android = join(app, 'android');
 const main = join(android, 'app', 'src', 'main');
@@ -79,14 +81,78 @@ function expo(args, settings) {
   return { code: result.status, output: `${result.stdout}\n${result.stderr}` };
 }
 
-function prebuild(settings, { expectFailure = false } = {}) {
-  const result = expo(['prebuild', '-p', 'android', '--no-install', '--clean'], settings);
+function prebuild(settings, { expectFailure = false, template = true } = {}) {
+  const args = ['--no-install', '--clean'];
+  const result = expo(
+    template ? prebuildArgs(args) : ['prebuild', '-p', 'android', ...args],
+    settings,
+  );
   if (result.code !== 0 && !expectFailure) console.log(result.output);
   return result;
 }
 
 const read = (path) => readFileSync(join(android, path), 'utf8');
 const names = (items) => (items ?? []).map((i) => i.$['android:name']);
+
+/** Template files that prebuild copies as they are, so they tell which template it used. */
+const TEMPLATE_FILES = [
+  'gradlew',
+  'gradle/wrapper/gradle-wrapper.properties',
+  'gradle/wrapper/gradle-wrapper.jar',
+  'app/src/debug/AndroidManifest.xml',
+];
+
+/** How the generated project differs from what the SDK's template gives it. */
+async function templateDifferences(template) {
+  const differences = TEMPLATE_FILES.filter(
+    (file) =>
+      !existsSync(join(android, file)) ||
+      !readFileSync(join(android, file)).equals(readFileSync(join(template, 'android', file))),
+  );
+  // the main activity's config changes come from the template and differ between SDKs
+  const configChanges = async (root) =>
+    AndroidConfig.Manifest.getMainActivityOrThrow(
+      await AndroidConfig.Manifest.readAndroidManifestAsync(
+        join(root, 'app', 'src', 'main', 'AndroidManifest.xml'),
+      ),
+    ).$['android:configChanges'];
+  const [generated, expected] = [
+    await configChanges(android),
+    await configChanges(join(template, 'android')),
+  ];
+  if (generated !== expected) differences.push(`configChanges "${generated}", not "${expected}"`);
+  return differences;
+}
+
+async function checkTemplate() {
+  const { folder } = androidTemplate();
+  const differences = await templateDifferences(folder);
+  check("the project comes from the SDK's own template", differences.length === 0, differences);
+}
+
+/**
+ * Prebuild without --template, as `expo run:android` does when android/ is missing, uses the
+ * template inside the expo package. While that one is another SDK's, the template check must
+ * tell its project apart; once it is this SDK's, --template is no longer needed.
+ */
+async function checkOtherTemplate() {
+  const bundled = require.resolve('expo/template.tgz');
+  const unpacked = spawnSync('tar', ['-xzOf', bundled, 'package/package.json'], {
+    encoding: 'utf8',
+  });
+  const mismatch = unpacked.status === 0 ? templateMismatch(JSON.parse(unpacked.stdout)) : 'unread';
+  if (mismatch === null) {
+    console.log("--   expo's own template.tgz is of this SDK: prebuild needs --template no more");
+    return;
+  }
+  console.log(`prebuild from expo's own template.tgz (${mismatch})`);
+  if (prebuild(SAMPLE, { template: false }).code !== 0 || !existsSync(android)) {
+    check("a project from expo's own template", false, 'prebuild failed');
+    return;
+  }
+  const differences = await templateDifferences(androidTemplate().folder);
+  check("the template check tells a project from another SDK's template", differences.length > 0);
+}
 
 async function checkReleaseProject() {
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
@@ -265,9 +331,21 @@ function checkSettings() {
 }
 
 try {
+  const { version } = androidTemplate();
+  check(`prebuild template ${version} is of the app's SDK`, true);
+} catch (error) {
+  check("prebuild template of the app's SDK", false, error.message);
+  rmSync(scratch, { recursive: true, force: true });
+  process.exit(1);
+}
+
+try {
   console.log('release prebuild with sample settings');
   check('prebuild succeeds', prebuild(SAMPLE).code === 0);
-  if (existsSync(android)) await checkReleaseProject();
+  if (existsSync(android)) {
+    await checkTemplate();
+    await checkReleaseProject();
+  }
   checkAutolinking();
 
   console.log('release prebuild without signing settings');
@@ -277,6 +355,8 @@ try {
 
   console.log('build settings');
   checkSettings();
+
+  await checkOtherTemplate();
 } finally {
   rmSync(android, { recursive: true, force: true });
   rmSync(scratch, { recursive: true, force: true });

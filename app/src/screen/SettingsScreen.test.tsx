@@ -186,4 +186,20 @@ describe('SettingsScreen', () => {
     expect(screen.queryByTestId('language-dialog')).toBeNull();
     expect(rowText('settings-language')).toBe('Español');
   });
+
+  // a row is 64 high with its margins; 360 x 640 leaves about 400 for the column
+  test.each([
+    ['seven rows that fit stay put', 480, 15 + 7 * 64, false],
+    ['rows that fill the column exactly stay put', 463, 463, false],
+    ['a row more than fits lets the column scroll', 400, 15 + 8 * 64, true],
+  ])('%s', async (_case, column, rows, scrolls) => {
+    await openSettings();
+    const view = screen.getByTestId('settings-column');
+    expect(view.props.scrollEnabled).toBe(false);
+    fireEvent(view, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: column } },
+    });
+    fireEvent(view, 'contentSizeChange', 360, rows);
+    expect(screen.getByTestId('settings-column').props.scrollEnabled).toBe(scrolls);
+  });
 });

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { showPrivacyOptions } from '../ads/ad_consent';
 import { adRun } from '../ads/ad_networks';
 import { AdmobHelper } from '../ads/InterstitialAd';
@@ -30,6 +30,15 @@ interface Addresses {
 
 const NONE: Addresses = { aboutUsUrl: '', privacyUrl: '', termsCondition: '', rateUsUrl: '' };
 
+/**
+ * Whether the rows overflow the room between the title bar and the banner. Seven rows fit any
+ * phone; with the privacy options row added, Rate Us would sit under the bottom bar of a small one.
+ */
+function columnScrolls(contentHeight: number, viewportHeight: number): boolean {
+  // layout sizes come in fractions of a pixel
+  return viewportHeight > 0 && contentHeight - viewportHeight > 0.5;
+}
+
 async function readAddresses(): Promise<Addresses> {
   const aboutUsUrl = await AppPref.loadSharedPrefString(PrefKeys.aboutUsUrl);
   const privacyUrl = await AppPref.loadSharedPrefString(PrefKeys.privacyUrl);
@@ -47,6 +56,9 @@ export function SettingsScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [addresses, setAddresses] = useState<Addresses>(NONE);
   const [dialogShown, setDialogShown] = useState(false);
+  const [columnHeight, setColumnHeight] = useState(0);
+  const [rowsHeight, setRowsHeight] = useState(0);
+  const scrolls = columnScrolls(rowsHeight, columnHeight);
   const mounted = useRef(true);
   const privacyOptionsRequired = useSyncExternalStore(
     adRun().consent.subscribe,
@@ -90,7 +102,18 @@ export function SettingsScreen() {
       style={{ flex: 1, backgroundColor: toRnColor(ColorUtils.getBackGround(theme)) }}
     >
       <CustomAppBar title={texts.settings} isBack={false} />
-      <View style={{ flex: 1, alignItems: 'flex-start' }}>
+      <ScrollView
+        testID="settings-column"
+        style={{ flex: 1 }}
+        contentContainerStyle={{ alignItems: 'flex-start' }}
+        // rows that fit stay put, as a plain column would
+        scrollEnabled={scrolls}
+        showsVerticalScrollIndicator={scrolls}
+        bounces={false}
+        overScrollMode="never"
+        onLayout={(e) => setColumnHeight(e.nativeEvent.layout.height)}
+        onContentSizeChange={(_, height) => setRowsHeight(height)}
+      >
         <View style={{ height: 15 }} />
         <CustomCardWidget
           testID="settings-dark-mode"
@@ -145,7 +168,7 @@ export function SettingsScreen() {
           text={texts.rateUs}
           onTap={() => openWeb(texts.rateUs, addresses.rateUsUrl)}
         />
-      </View>
+      </ScrollView>
       {AdmobHelper.showBanner(theme)}
       <LanguageDialogModal visible={dialogShown} onClose={() => setDialogShown(false)} />
     </View>

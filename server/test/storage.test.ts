@@ -31,6 +31,7 @@ import {
   startApp,
 } from './helpers.ts';
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const coded = (code: string) => Object.assign(new Error(`failed: ${code}`), { code });
 
 /** An app whose log lines are kept, parsed. */
@@ -346,9 +347,14 @@ describe('a full file system under SQLite', () => {
     expect(restart).toMatchObject({ code: 1, signal: null });
     expect(restart.output).toMatch(/^Not enough disk space for the database: only 0 MB free/);
 
+    // with no client write, a check looks for room itself: none on the full disk, then some
+    // after space was freed, so a load balancer that sends nothing to the process takes it back
+    await sleep(2_100);
+    expect((await health(app)).status).toBe(503);
     rmSync(filler);
-    expect((await storeToken(app, 'after-space-was-freed')).statusCode).toBe(200);
+    await sleep(2_100);
     expect(await health(app)).toEqual({ status: 200, body: { status: 'ok' } });
     expect(started.said('storage writable again')).toHaveLength(1);
+    expect((await storeToken(app, 'after-space-was-freed')).statusCode).toBe(200);
   });
 });

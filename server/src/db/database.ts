@@ -1,3 +1,4 @@
+import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
@@ -7,6 +8,7 @@ import {
   QUIET_LOG,
   type StorageLog,
   StorageMonitor,
+  freeMegabytes,
   isStorageFull,
   secureDatabaseFiles,
   watchStorage,
@@ -82,6 +84,28 @@ export async function databaseAnswers(db: Kysely<Database>, timeoutMs: number): 
     return false;
   } finally {
     clearTimeout(timer);
+  }
+}
+
+// a write that fits in here is not yet a sign that the disk has room for the writes of clients
+const PROBE_FREE_MB = 1;
+
+/**
+ * SQLite: whether its disk has room again, when no client write has said so. The free space of
+ * its folder first (a small write may fit where a failed one left blocks behind), then a write
+ * of nothing new, whose outcome goes to `storage` like any other write's. PostgreSQL's disk is
+ * not ours to see: there a client write tells.
+ */
+export async function probeStorage({ db, file, storage }: DatabaseHandle): Promise<void> {
+  if (file === undefined || freeMegabytes(path.dirname(file)) < PROBE_FREE_MB) return;
+  try {
+    // the seed's key is on every started database; an update to the same value still writes
+    const result = await sql`update meta set value = value where key = 'demo_seeded_at'`.execute(
+      db,
+    );
+    if ((result.numAffectedRows ?? 0n) > 0n) storage.wrote();
+  } catch {
+    // the driver has told the storage monitor
   }
 }
 

@@ -44,6 +44,7 @@ const REPORT_INTERVAL_MS = 60_000;
  */
 export class StorageMonitor {
   #full = false;
+  #lastFailureAt = 0;
   #unreported = 0;
   #lastCode: string | undefined;
   #timer: NodeJS.Timeout | null = null;
@@ -59,6 +60,11 @@ export class StorageMonitor {
     return this.#full;
   }
 
+  /** Milliseconds since a write last failed for lack of space. */
+  get sinceFailure(): number {
+    return Date.now() - this.#lastFailureAt;
+  }
+
   /** Notes a failed write (of `writes` rows together); true when it failed for lack of space. */
   failed(err: unknown, writes = 1): boolean {
     if (!isStorageFull(err)) return false;
@@ -67,6 +73,7 @@ export class StorageMonitor {
       this.#seen.add(err);
     }
     this.#full = true;
+    this.#lastFailureAt = Date.now();
     this.#unreported += writes;
     this.#lastCode = codeOf(err);
     if (this.#timer === null) this.#report();

@@ -13,6 +13,8 @@ export interface AlteredValue {
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const HEX4 = /^[0-9a-fA-F]{4}$/;
+// what every such value needs somewhere in the text: a surrogate escape, an exponent or 16 digits
+const SUSPECT = /\\u[dD][89a-fA-F]|\d[eE][+-]?\d|\d{16}/;
 
 /**
  * Reads a string literal at `start` (its opening quote). Gives the decoded text, whether it is
@@ -69,6 +71,7 @@ function numberProblem(literal: string): string | null {
  * low digits lost). Iterative, so that deep nesting cannot overflow the stack.
  */
 export function findAlteredValue(text: string): AlteredValue | null {
+  if (!SUSPECT.test(text)) return null;
   const path: (string | number)[] = [];
   // per open container: true for an object, false for an array
   const containers: boolean[] = [];

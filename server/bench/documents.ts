@@ -1,6 +1,7 @@
-// Loads the three public documents with wrk: the server with 1 and with 4 workers against nginx
-// with as many workers serving the same bytes; then the documents' latency at a fixed rate
-// while store-token posts arrive at the same rate, on SQLite and on PostgreSQL.
+// Loads the three public documents with wrk: the server with 1 and with 4 workers against the
+// floor of plain node:http and against nginx, with as many processes serving the same bytes, in
+// alternating rounds; then, open-loop, the documents and store-token posts at a fixed rate
+// together, on SQLite and on PostgreSQL.
 import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,16 +11,25 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { API_PATHS } from '@quorvane/wire';
 import { SERVER_ROOT } from '../src/config.ts';
+import type { OpenLoopOptions, OpenLoopResult } from './open_loop.ts';
 import { startPostgres } from './postgres.ts';
+import { cpuMicros, loadAverage, processTree } from './proc.ts';
 
-const DURATION = process.env.BENCH_DURATION ?? '5s';
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const DURATION = process.env.BENCH_DURATION ?? '10s';
+const WARMUP = process.env.BENCH_WARMUP ?? '3s';
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const THREADS = Number(process.env.BENCH_THREADS ?? 4);
+const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 10);
+const MIXED_RATE = Number(process.env.BENCH_MIXED_RATE ?? 2000);
+// throughput, mixed or both (the default)
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'throughput,mixed').split(','));
 const WORKER_COUNTS = [1, 4];
-const TARGET_RATE = 2000;
-const PACE_MS = 10;
 const PATHS = [API_PATHS.settings, API_PATHS.advertisement, API_PATHS.navigation];
+
+const FLOOR_GOAL = 0.9;
+const DOCUMENTS_P99_GOAL_MS = 10;
+const POSTS_P99_GOAL_MS = 50;
 
 interface WrkResult {
   requests: number;
@@ -28,6 +38,11 @@ interface WrkResult {
   p50ms: number;
   p99ms: number;
   errors: number;
+}
+
+interface Round extends WrkResult {
+  /** CPU time of the target's processes per request answered, in microseconds */
+  cpuUs: number;
 }
 
 const run = promisify(execFile);
@@ -71,9 +86,9 @@ done = function(summary, latency, requests)
 end
 `;
 
-/** The three documents in turn; with `paced`, each connection waits between its requests. */
-function documentsScript(dir: string, paced: boolean): string {
-  const file = path.join(dir, paced ? 'documents-paced.lua' : 'documents.lua');
+/** The three documents in turn, as fast as each connection gets its answers. */
+function documentsScript(dir: string): string {
+  const file = path.join(dir, 'documents.lua');
   writeFileSync(
     file,
     `
@@ -88,48 +103,17 @@ request = function()
   i = i % #requests + 1
   return requests[i]
 end
-${paced ? `delay = function() return ${PACE_MS} end` : ''}
 ${REPORT}`,
   );
   return file;
 }
 
-/** Store-token posts of tokens never seen before, each connection pacing itself. */
-function tokensScript(dir: string, tag: string): string {
-  const file = path.join(dir, `tokens-${tag}.lua`);
-  writeFileSync(
-    file,
-    `
-local threads = 0
-setup = function(thread)
-  threads = threads + 1
-  thread:set("id", threads)
-end
-local n = 0
-request = function()
-  n = n + 1
-  return wrk.format("POST", "${API_PATHS.storeToken}",
-    { ["Content-Type"] = "application/x-www-form-urlencoded" },
-    "device_token=bench-${tag}-" .. id .. "-" .. n .. "&device_name=bench")
-end
-delay = function() return ${PACE_MS} end
-${REPORT}`,
-  );
-  return file;
-}
-
-async function wrk(
-  base: string,
-  script: string,
-  threads: number,
-  connections: number,
-  duration = DURATION,
-): Promise<WrkResult> {
+async function wrk(base: string, script: string, duration: string): Promise<WrkResult> {
   const { stdout } = await run('wrk', [
     '-t',
-    String(threads),
+    String(THREADS),
     '-c',
-    String(connections),
+    String(CONNECTIONS),
     '-d',
     duration,
     '-s',
@@ -155,25 +139,32 @@ async function wrk(
   };
 }
 
-function nginxConfig(dir: string, root: string, port: number, workers: number): string {
-  const file = path.join(dir, `nginx-${workers}.conf`);
-  const user = process.getuid?.() === 0 ? 'user root;' : '';
-  writeFileSync(
-    file,
-    `${user}
+const NGINX_COMMON = (
+  dir: string,
+  workers: number,
+) => `${process.getuid?.() === 0 ? 'user root;' : ''}
 worker_processes ${workers};
 daemon off;
-pid ${dir}/nginx-${workers}.pid;
+pid ${dir}/nginx-${workers}-%NAME%.pid;
 error_log ${dir}/error.log warn;
-events { worker_connections 4096; }
-http {
+events { worker_connections 4096; }`;
+
+const NGINX_HTTP = (dir: string) => `
   access_log off;
   client_body_temp_path ${dir}/tmp-body;
   proxy_temp_path ${dir}/tmp-proxy;
   fastcgi_temp_path ${dir}/tmp-fastcgi;
   uwsgi_temp_path ${dir}/tmp-uwsgi;
   scgi_temp_path ${dir}/tmp-scgi;
-  keepalive_requests 1000000;
+  keepalive_requests 1000000;`;
+
+/** nginx serving the documents as files, with the server's headers. */
+function nginxFilesConfig(dir: string, root: string, port: number, workers: number): string {
+  const file = path.join(dir, `nginx-files-${workers}.conf`);
+  writeFileSync(
+    file,
+    `${NGINX_COMMON(dir, workers).replace('%NAME%', 'files')}
+http {${NGINX_HTTP(dir)}
   server {
     listen 127.0.0.1:${port};
     root ${root};
@@ -189,17 +180,53 @@ http {
   return file;
 }
 
-function median(results: WrkResult[]): WrkResult {
-  const sorted = [...results].sort((a, b) => a.rps - b.rps);
-  return sorted[Math.floor(sorted.length / 2)]!;
+/** nginx caching in front of the server, as the README suggests. */
+function nginxCacheConfig(dir: string, upstream: string, port: number, workers: number): string {
+  const file = path.join(dir, `nginx-cache-${workers}.conf`);
+  writeFileSync(
+    file,
+    `${NGINX_COMMON(dir, workers).replace('%NAME%', 'cache')}
+http {${NGINX_HTTP(dir)}
+  proxy_cache_path ${dir}/cache-${workers} keys_zone=quorvane:1m max_size=10m inactive=1h;
+  upstream quorvane { server ${new URL(upstream).host}; keepalive 64; }
+  server {
+    listen 127.0.0.1:${port};
+    location / {
+      proxy_pass http://quorvane;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_cache quorvane;
+      proxy_cache_methods GET HEAD;
+      proxy_cache_lock on;
+      proxy_cache_revalidate on;
+      proxy_cache_use_stale error timeout updating;
+    }
+  }
+}
+`,
+  );
+  return file;
+}
+
+const sortedBy = <T>(values: T[], key: (v: T) => number) =>
+  [...values].sort((a, b) => key(a) - key(b));
+
+function medianOf(values: number[]): number {
+  const sorted = sortedBy(values, (v) => v);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** The median with the rounds' lowest and highest. */
+function spread(values: number[], show: (n: number) => string): string {
+  return `${show(medianOf(values))} (${show(Math.min(...values))}–${show(Math.max(...values))})`;
 }
 
 const thousands = (n: number) => Math.round(n).toLocaleString('en');
-
-const rounds = (results: WrkResult[]) => results.map((r) => thousands(r.rps)).join(', ');
-
-const fmt = (r: WrkResult) =>
-  `${thousands(r.rps).padStart(9)} req/s   p50 ${r.p50ms.toFixed(2)} ms   p99 ${r.p99ms.toFixed(2)} ms${r.errors ? `   errors ${r.errors}` : ''}`;
+const micros = (n: number) => n.toFixed(1);
+const ratio = (n: number) => n.toFixed(2);
+const verdict = (value: number, goal: number) =>
+  `(goal: at least ${goal.toFixed(2)}${value >= goal ? ', met' : ', NOT met'})`;
 
 async function stop(child: ChildProcess | null) {
   if (child === null || child.exitCode !== null || child.signalCode !== null) return;
@@ -207,12 +234,20 @@ async function stop(child: ChildProcess | null) {
   await once(child, 'exit');
 }
 
-interface Server {
+interface Target {
+  name: string;
   base: string;
-  child: ChildProcess;
+  children: ChildProcess[];
 }
 
-async function startServer(databaseUrl: string, workers: number): Promise<Server> {
+// the server keeps its SQLite folder to itself (0700): each file in a folder of its own
+function sqliteFile(dir: string, name: string): string {
+  const folder = path.join(dir, `sqlite-${name}`);
+  mkdirSync(folder);
+  return path.join(folder, `${name}.sqlite`);
+}
+
+async function startServer(databaseUrl: string, workers: number): Promise<Target> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'server.ts')], {
     cwd: SERVER_ROOT,
@@ -225,6 +260,8 @@ async function startServer(databaseUrl: string, workers: number): Promise<Server
       STORE_TOKEN_RATE_LIMIT: '1000000000',
       WORKERS: String(workers),
       LOG_LEVEL: 'warn',
+      APP_WEB_DIR: '',
+      CONSOLE_DIR: '',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -232,19 +269,18 @@ async function startServer(databaseUrl: string, workers: number): Promise<Server
   await untilUp(`${base}/healthz`, child);
   // every worker has its documents loaded before the first measured request
   await new Promise((r) => setTimeout(r, 1000));
-  return { base, child };
+  return { name: 'server', base, children: [child] };
 }
 
-async function startNginx(dir: string, root: string, workers: number): Promise<Server> {
-  const port = await freePort();
-  const conf = nginxConfig(dir, root, port, workers);
+async function startNginx(name: string, conf: string, port: number): Promise<Target> {
   const bin = which('nginx') ?? '/usr/sbin/nginx';
+  const dir = path.dirname(conf);
   const child = spawn(bin, ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', conf], {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
   await untilUp(`${base}${API_PATHS.settings}`, child);
-  return { base, child };
+  return { name, base, children: [child] };
 }
 
 // the headers the server answers a document with, less those Node adds by itself
@@ -252,7 +288,7 @@ const DOCUMENT_HEADERS = ['content-type', 'content-length', 'cache-control', 'et
 
 /**
  * Writes the documents as the server serves them, for nginx to serve as files, and with their
- * headers into `captured` for the plain node:http reference.
+ * headers into `captured` for the plain node:http floor.
  */
 async function copyDocuments(base: string, root: string, captured: string): Promise<void> {
   const answers: Record<string, { headers: Record<string, string>; body: string }> = {};
@@ -270,138 +306,221 @@ async function copyDocuments(base: string, root: string, captured: string): Prom
   await run('chmod', ['-R', 'a+rX', root]);
 }
 
-async function startPlainNode(captured: string): Promise<Server> {
+async function startPlainNode(captured: string, processes: number): Promise<Target> {
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(SERVER_ROOT, 'bench', 'plain_node.ts'), captured, String(port)],
+    [
+      '--import',
+      'tsx',
+      path.join(SERVER_ROOT, 'bench', 'plain_node.ts'),
+      captured,
+      String(port),
+      String(processes),
+    ],
     { stdio: ['ignore', 'inherit', 'inherit'] },
   );
   const base = `http://127.0.0.1:${port}`;
   await untilUp(`${base}${API_PATHS.settings}`, child);
-  return { base, child };
+  return { name: 'plain node:http', base, children: [child] };
+}
+
+/** One wrk run against `target`, with the CPU time its processes (all of them) spent. */
+async function measure(target: Target, script: string, duration: string, also: Target[] = []) {
+  const pids = processTree(
+    [...target.children, ...also.flatMap((t) => t.children)].map((c) => c.pid!),
+  );
+  const before = cpuMicros(pids);
+  const result = await wrk(target.base, script, duration);
+  const cpu = cpuMicros(pids) - before;
+  return { ...result, cpuUs: cpu / Math.max(1, result.requests) };
 }
 
 async function throughput(dir: string, root: string, hasNginx: boolean): Promise<void> {
   console.log(
-    `throughput: wrk ${THREADS} threads, ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${DURATION} after a warm-up, the three documents in turn; medians`,
+    `throughput: wrk ${THREADS} threads, ${CONNECTIONS} connections, the three documents in turn; ` +
+      `${ROUNDS} alternating rounds of ${DURATION} after a warm-up of ${WARMUP}; median (lowest–highest) of the rounds`,
   );
   console.log(
-    '  neither side logs a line per document request (nginx: access_log off; the server never logs the documents)',
+    '  nothing logs a line per document request (nginx: access_log off; the server never logs the documents);' +
+      ' cpu: user+system time of all the target’s processes per request, from /proc',
   );
-  const load = documentsScript(dir, false);
+  const load = documentsScript(dir);
   const captured = path.join(dir, 'documents.json');
   for (const workers of WORKER_COUNTS) {
-    let server: Server | null = null;
-    let nginx: Server | null = null;
-    let plain: Server | null = null;
+    const targets: Target[] = [];
     try {
-      server = await startServer(path.join(dir, `throughput-${workers}.sqlite`), workers);
+      const server = await startServer(sqliteFile(dir, `throughput-${workers}`), workers);
+      targets.push(server);
       await copyDocuments(server.base, root, captured);
-      if (hasNginx) nginx = await startNginx(dir, root, workers);
-      // one process of plain node:http: the floor of Node's own cost, for the single-worker case
-      if (workers === 1) plain = await startPlainNode(captured);
-      const targets = [server, nginx, plain].filter((s) => s !== null);
-      for (const target of targets) await wrk(target.base, load, THREADS, CONNECTIONS);
-      const results = targets.map(() => [] as WrkResult[]);
-      // alternating rounds: the machine's other load shifts from one second to the next
-      for (let round = 0; round < ROUNDS; round++) {
-        for (const [i, target] of targets.entries()) {
-          results[i]!.push(await wrk(target.base, load, THREADS, CONNECTIONS));
+      const floor = await startPlainNode(captured, workers);
+      targets.push(floor);
+      let cacheFront: Target | null = null;
+      if (hasNginx) {
+        const port = await freePort();
+        targets.push(await startNginx('nginx', nginxFilesConfig(dir, root, port, workers), port));
+        // what a cache in front answers, the server behind it included
+        if (workers === 1) {
+          const front = await freePort();
+          cacheFront = await startNginx(
+            'nginx cache in front',
+            nginxCacheConfig(dir, server.base, front, workers),
+            front,
+          );
+          targets.push(cacheFront);
         }
       }
-      const ours = median(results[0]!);
-      const label = (what: string) => `${what} (${workers} worker${workers > 1 ? 's' : ''})`;
-      console.log(`  ${label('server').padEnd(20)} ${fmt(ours)}   rounds: ${rounds(results[0]!)}`);
-      if (nginx !== null) {
-        const theirs = median(results[1]!);
+      const alsoFor = (t: Target) => (t === cacheFront ? [server] : []);
+      for (const target of targets) await measure(target, load, WARMUP, alsoFor(target));
+      const results = targets.map(() => [] as Round[]);
+      console.log(`  ${workers} worker${workers > 1 ? 's' : ''}`);
+      // alternating rounds: the machine's other load shifts from one second to the next
+      for (let round = 0; round < ROUNDS; round++) {
+        console.log(`    round ${round + 1}/${ROUNDS}: load average ${loadAverage()}`);
+        for (const [i, target] of targets.entries()) {
+          results[i]!.push(await measure(target, load, DURATION, alsoFor(target)));
+        }
+      }
+      for (const [i, target] of targets.entries()) {
+        const r = results[i]!;
+        const errors = r.reduce((n, x) => n + x.errors, 0);
         console.log(
-          `  ${label('nginx').padEnd(20)} ${fmt(theirs)}   rounds: ${rounds(results[1]!)}`,
-        );
-        console.log(
-          `  ratio server/nginx   ${(ours.rps / theirs.rps).toFixed(2)} (goal: at least 0.70)`,
+          `    ${target.name.padEnd(21)} ${spread(
+            r.map((x) => x.rps),
+            thousands,
+          ).padEnd(28)} req/s   cpu ${spread(
+            r.map((x) => x.cpuUs),
+            micros,
+          ).padEnd(
+            20,
+          )} µs/req   p50 ${medianOf(r.map((x) => x.p50ms)).toFixed(2)} ms   p99 ${medianOf(
+            r.map((x) => x.p99ms),
+          ).toFixed(2)} ms${errors ? `   errors ${errors}` : ''}`,
         );
       }
-      if (plain !== null) {
-        const floor = median(results[targets.indexOf(plain)]!);
-        const vsNginx =
-          nginx === null
-            ? ''
-            : `   ratio node:http/nginx ${(floor.rps / median(results[1]!).rps).toFixed(2)}`;
+      // each round's pair ran next to each other: their ratio is steadier than the medians'
+      const paired = (j: number, of: (a: Round, b: Round) => number) =>
+        results[0]!.map((ours, round) => of(ours, results[j]!.at(round)!));
+      const rpsToFloor = paired(1, (ours, theirs) => ours.rps / theirs.rps);
+      const cpuToFloor = paired(1, (ours, theirs) => theirs.cpuUs / ours.cpuUs);
+      console.log(
+        `    server / plain node:http   req/s ${spread(rpsToFloor, ratio)} ${verdict(medianOf(rpsToFloor), FLOOR_GOAL)}`,
+      );
+      console.log(
+        `    plain node:http / server   cpu per request ${spread(cpuToFloor, ratio)} ${verdict(medianOf(cpuToFloor), FLOOR_GOAL)}`,
+      );
+      if (hasNginx) {
+        const rps = paired(2, (ours, theirs) => ours.rps / theirs.rps);
+        const cpu = paired(2, (ours, theirs) => theirs.cpuUs / ours.cpuUs);
         console.log(
-          `  ${'plain node:http'.padEnd(20)} ${fmt(floor)}   rounds: ${rounds(results[targets.indexOf(plain)]!)}${vsNginx}`,
+          `    server / nginx             req/s ${spread(rps, ratio)}, cpu per request (nginx / server) ${spread(cpu, ratio)} (a reference)`,
         );
       }
     } finally {
-      await stop(plain?.child ?? null);
-      await stop(nginx?.child ?? null);
-      await stop(server?.child ?? null);
+      for (const target of targets.reverse())
+        for (const child of target.children) await stop(child);
     }
   }
 }
 
-/** Connections that, each waiting PACE_MS between requests, make about `rate` a second. */
-async function connectionsFor(base: string, script: string, rate: number): Promise<number> {
-  const probe = await wrk(base, script, 1, 10, '2s');
-  return Math.max(1, Math.ceil(rate / (probe.rps / 10)));
+function openLoop(opts: OpenLoopOptions): Promise<OpenLoopResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(SERVER_ROOT, 'bench', 'open_loop.ts'), JSON.stringify(opts)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(out) as OpenLoopResult);
+      else reject(new Error(`open-loop client exited with ${code}`));
+    });
+  });
 }
 
-const rescale = (connections: number, achieved: WrkResult) =>
-  Math.min(1000, Math.ceil((connections * TARGET_RATE) / Math.max(1, achieved.rps)));
+const latencyLine = (what: string, r: OpenLoopResult, goalMs: number) => {
+  const bad = Object.entries(r.statuses).filter(([s]) => s !== '200');
+  return (
+    `    ${what.padEnd(11)} ${thousands(r.rate)}/s   p50 ${r.p50ms.toFixed(2)} ms   p99 ${r.p99ms.toFixed(2)} ms ` +
+    `(goal: under ${goalMs} ms${r.p99ms < goalMs ? ', met' : ', NOT met'})   p99.9 ${r.p999ms.toFixed(2)} ms   max ${r.maxms.toFixed(1)} ms` +
+    `   connections ${r.connections}${bad.length ? `   answers ${bad.map(([s, n]) => `${s}: ${n}`).join(', ')}` : ''}` +
+    `${r.failed ? `   unanswered ${r.failed}` : ''}`
+  );
+};
 
-async function mixed(dir: string, name: string, databaseUrl: string): Promise<void> {
+async function mixed(name: string, databaseUrl: string): Promise<void> {
   const server = await startServer(databaseUrl, 1);
   try {
-    const documents = documentsScript(dir, true);
-    let docConnections = await connectionsFor(server.base, documents, TARGET_RATE);
-    let tokenConnections = await connectionsFor(
-      server.base,
-      tokensScript(dir, `${name}-probe`),
-      TARGET_RATE,
+    const port = Number(new URL(server.base).port);
+    const documents = PATHS.map(
+      (p) => `GET ${p} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: application/json\r\n\r\n`,
     );
-    // each load slows the other: a short run of both together sets the final connection counts
-    const both = (duration: string, tag: string) =>
-      Promise.all([
-        wrk(server.base, documents, 2, docConnections, duration),
-        wrk(server.base, tokensScript(dir, `${name}-${tag}`), 2, tokenConnections, duration),
-      ]);
-    const [docProbe, tokenProbe] = await both('3s', 'calibration');
-    docConnections = rescale(docConnections, docProbe);
-    tokenConnections = rescale(tokenConnections, tokenProbe);
-    const [reads, writes] = await both('10s', 'run');
+    const post = (tag: string) => {
+      // a new token each time, about as long as an FCM token; {n} becomes 9 digits
+      const body = `device_token=bench-${tag}-{n}-${'x'.repeat(140)}&device_name=bench+phone`;
+      const length = body.length - '{n}'.length + 9;
+      return `POST ${API_PATHS.storeToken} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n${body}`;
+    };
+    const common = {
+      port,
+      rate: MIXED_RATE,
+      seconds: MIXED_SECONDS,
+      warmupSeconds: 2,
+      startAt: Date.now() + 1500,
+      maxConnections: 512,
+      openConnections: 32,
+    };
+    const pids = processTree(server.children.map((c) => c.pid!));
+    const loadBefore = loadAverage();
+    const before = cpuMicros(pids);
+    const started = Date.now();
+    const [reads, writes] = await Promise.all([
+      openLoop({ ...common, requests: documents }),
+      openLoop({ ...common, requests: [post(name.toLowerCase())] }),
+    ]);
+    const busy = (cpuMicros(pids) - before) / 1000 / (Date.now() - started);
     console.log(
-      `  ${name.padEnd(10)} documents ${thousands(reads.rps)} req/s: p50 ${reads.p50ms.toFixed(2)} ms, p99 ${reads.p99ms.toFixed(2)} ms${reads.errors ? `, errors ${reads.errors}` : ''}   ` +
-        `tokens ${thousands(writes.rps)} req/s: p50 ${writes.p50ms.toFixed(2)} ms, p99 ${writes.p99ms.toFixed(2)} ms${writes.errors ? `, errors ${writes.errors}` : ''}`,
+      `  ${name}: load average before ${loadBefore}, server cpu ${Math.round(busy * 100)} % of a core (warm-up included)`,
     );
+    console.log(latencyLine('documents', reads, DOCUMENTS_P99_GOAL_MS));
+    console.log(latencyLine('store-token', writes, POSTS_P99_GOAL_MS));
   } finally {
-    await stop(server.child);
+    await stop(server.children[0]!);
   }
 }
 
 async function main() {
-  if (which('wrk') === null) {
+  const parts = { throughput: PARTS.has('throughput'), mixed: PARTS.has('mixed') };
+  if (parts.throughput && which('wrk') === null) {
     console.error('wrk is not installed (Debian: apt-get install -y wrk)');
     process.exit(1);
   }
   const hasNginx = which('nginx') !== null || which('/usr/sbin/nginx') !== null;
-  if (!hasNginx) {
+  if (parts.throughput && !hasNginx) {
     console.log('nginx is not installed (Debian: apt-get install -y nginx): no comparison');
   }
+  console.log(
+    `load average at the start: ${loadAverage()} (1, 5, 15 minutes; ${os.availableParallelism()} CPUs)`,
+  );
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'));
   chmodSync(dir, 0o755);
   let postgres: ReturnType<typeof startPostgres> = null;
   try {
-    await throughput(dir, path.join(dir, 'root'), hasNginx);
+    if (parts.throughput) await throughput(dir, path.join(dir, 'root'), hasNginx);
+    if (!parts.mixed) return;
 
     console.log(
-      `documents at about ${thousands(TARGET_RATE)} req/s while tokens are posted at about ${thousands(TARGET_RATE)} a second, 1 worker, 10 s (goal: documents' p99 under 10 ms)`,
+      `mixed, open-loop: documents (the three in turn) and store-token posts of new tokens, each at ${thousands(MIXED_RATE)} a second, ` +
+        `1 worker, ${MIXED_SECONDS} s after 2 s of warm-up; latency from when each request was due`,
     );
-    await mixed(dir, 'SQLite', path.join(dir, 'mixed.sqlite'));
+    await mixed('SQLite', sqliteFile(dir, 'mixed'));
     postgres = startPostgres(dir, await freePort());
     if (postgres === null) {
       console.log('  PostgreSQL is not installed (Debian: apt-get install -y postgresql): skipped');
     } else {
-      await mixed(dir, 'PostgreSQL', postgres.url);
+      await mixed('PostgreSQL', postgres.url);
     }
   } finally {
     postgres?.stop();

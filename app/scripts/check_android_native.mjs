@@ -110,7 +110,7 @@ function tool(label, command, args) {
 }
 
 /** Compiles Kotlin and Java sources into `target`; Kotlin first, so Java may call it. */
-function compile(label, sources, classpath, target, kotlinFlags = []) {
+function compile(label, sources, classpath, target) {
   rmSync(target, { recursive: true, force: true });
   mkdirSync(target, { recursive: true });
   const kotlin = files(sources, '.kt');
@@ -123,7 +123,6 @@ function compile(label, sources, classpath, target, kotlinFlags = []) {
       'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',
       '-no-reflect',
       ...KOTLIN_FLAGS,
-      ...kotlinFlags,
       ...(cp ? ['-cp', cp] : []),
       '-d',
       target,
@@ -191,17 +190,12 @@ function checkProject(project) {
   const sets = gradleClasspath(project);
   // every set's own references come along, as Gradle resolves them; android.jar is always there
   const classpath = apiClasspath(['android', ...sets]).map(apiOut);
-  const main = join(target, 'main');
-  compile(project.name, project.sources, classpath, main);
-  const test = join(target, 'test');
-  const runtime = [main, ...classpath, KOTLIN_STDLIB];
-  // the tests see the module's internals, as Gradle's unit tests do
-  compile(`${project.name} tests`, project.tests.sources, runtime, test, [
-    `-Xfriend-paths=${main}`,
-  ]);
+  // the tests compile with the project's sources in one compiler run (the compiler's start is
+  // most of the time) and see only its classpath, as Gradle's unit tests would see its libraries
+  compile(project.name, [...project.sources, ...project.tests.sources], classpath, target);
   return tool(`${project.name} tests`, 'java', [
     '-cp',
-    [test, ...runtime].join(':'),
+    [target, ...classpath, KOTLIN_STDLIB].join(':'),
     project.tests.main,
   ]);
 }

@@ -26,7 +26,10 @@ internal class UnityInitListener(private val send: SendEvent) : IUnityAdsInitial
     error: UnityAds.UnityAdsInitializationError?,
     message: String?,
   ) {
-    send("onUnityInitFailed", mapOf("error" to (error?.name ?: UNKNOWN_ERROR), "message" to (message ?: "")))
+    send(
+      "onUnityInitFailed",
+      mapOf("error" to (error?.name ?: UNKNOWN_ERROR), "message" to (message ?: "")),
+    )
   }
 }
 
@@ -112,5 +115,11 @@ internal class MetaInitListener(private val promise: Promise) : AudienceNetworkA
 internal fun placement(requestId: Int, placementId: String): Map<String, Any> =
   mapOf("requestId" to requestId, "placementId" to placementId)
 
-internal fun failure(requestId: Int, placementId: String, error: String?, message: String?): Map<String, Any> =
-  placement(requestId, placementId) + mapOf("error" to (error ?: UNKNOWN_ERROR), "message" to (message ?: ""))
+internal fun failure(
+  requestId: Int,
+  placementId: String,
+  error: String?,
+  message: String?,
+): Map<String, Any> =
+  placement(requestId, placementId) +
+    mapOf("error" to (error ?: UNKNOWN_ERROR), "message" to (message ?: ""))

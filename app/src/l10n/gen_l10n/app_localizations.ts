@@ -89,7 +89,6 @@ export function lookupAppLocalizations(locale: AppLocale): AppLocalizations {
 }
 
 interface ActiveLocalizations {
-  readonly locale: AppLocale;
   readonly catalogue: AppLocalizations;
 }
 
@@ -111,11 +110,7 @@ export function AppLocalizationsScope({
   const catalogue = AppLocalizations.delegate.isSupported(active)
     ? lookupAppLocalizations(active)
     : lookupAppLocalizations(L10.all[0]!);
-  return createElement(
-    LocalizationsContext.Provider,
-    { value: { locale: active, catalogue } },
-    children,
-  );
+  return createElement(LocalizationsContext.Provider, { value: { catalogue } }, children);
 }
 
 function useActive(): ActiveLocalizations {
@@ -127,9 +122,4 @@ function useActive(): ActiveLocalizations {
 /** The catalogue of the active locale; read its entries on every render. */
 export function useL10n(): AppLocalizations {
   return useActive().catalogue;
-}
-
-/** The locale whose catalogue is active, after resolution against the supported list. */
-export function useActiveLocale(): AppLocale {
-  return useActive().locale;
 }

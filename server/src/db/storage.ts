@@ -51,10 +51,7 @@ export class StorageMonitor {
   // a failed commit is reported by its query and by the commit: counted once
   readonly #seen = new WeakSet<object>();
 
-  constructor(
-    private readonly log: StorageLog,
-    private readonly intervalMs = REPORT_INTERVAL_MS,
-  ) {}
+  constructor(private readonly log: StorageLog) {}
 
   get full(): boolean {
     return this.#full;
@@ -102,7 +99,7 @@ export class StorageMonitor {
     this.#timer = setTimeout(() => {
       this.#timer = null;
       if (this.#unreported > 0) this.#report();
-    }, this.intervalMs);
+    }, REPORT_INTERVAL_MS);
     this.#timer.unref();
   }
 

@@ -24,6 +24,7 @@ public class RNCWebChromeClientTest {
   private static final String FINE = Manifest.permission.ACCESS_FINE_LOCATION;
   private static final String COARSE = Manifest.permission.ACCESS_COARSE_LOCATION;
   private static final String CAMERA = Manifest.permission.CAMERA;
+  private static final String VIDEO = PermissionRequest.RESOURCE_VIDEO_CAPTURE;
   private static final String ORIGIN = "https://maps.example.com";
 
   /** The system's side: the permissions held and the permission dialogs asked for. */
@@ -96,6 +97,11 @@ public class RNCWebChromeClientTest {
       client = new RNCWebChromeClient(new RNCWebView(context));
     }
 
+    /** What the oldest open permission dialog asks for. */
+    List<String> dialog() {
+      return Arrays.asList(device.asked.get(0));
+    }
+
     void askLocation() {
       client.onGeolocationPermissionsShowPrompt(
           ORIGIN, (origin, allow, retain) -> answers.add(origin + " allow=" + allow));
@@ -106,7 +112,7 @@ public class RNCWebChromeClientTest {
           new PermissionRequest() {
             @Override
             public String[] getResources() {
-              return new String[] {PermissionRequest.RESOURCE_VIDEO_CAPTURE};
+              return new String[] {VIDEO};
             }
 
             @Override
@@ -130,7 +136,7 @@ public class RNCWebChromeClientTest {
   private static void answered(String name, List<String> granted, String expected) {
     Page page = new Page();
     page.askLocation();
-    expect(name + ": asks for both", Arrays.asList(page.device.asked.get(0)), List.of(FINE, COARSE));
+    expect(name + ": asks for both", page.dialog(), List.of(FINE, COARSE));
     page.device.answer(granted.toArray(new String[0]));
     expect(name + ": the page's answer", page.answers, List.of(expected));
   }
@@ -153,15 +159,15 @@ public class RNCWebChromeClientTest {
     page.askLocation();
     expect("queued: one dialog at a time", page.device.asked.size(), 1);
     page.device.answer(CAMERA);
-    expect("queued: camera granted", page.granted, List.of(PermissionRequest.RESOURCE_VIDEO_CAPTURE));
+    expect("queued: camera granted", page.granted, List.of(VIDEO));
     expect("queued: not answered with the camera", page.answers, List.of());
-    expect("queued: then asks for location", Arrays.asList(page.device.asked.get(0)), List.of(FINE, COARSE));
+    expect("queued: then asks for location", page.dialog(), List.of(FINE, COARSE));
     page.device.answer(COARSE);
     expect("queued: approximate only granted", page.answers, List.of(ALLOWED));
 
     for (String failure : failures) System.out.println("FAIL " + failure);
-    System.out.println(
-        "location prompt: " + (failures.isEmpty() ? "all cases pass" : failures.size() + " failing"));
+    String outcome = failures.isEmpty() ? "all cases pass" : failures.size() + " failing";
+    System.out.println("location prompt: " + outcome);
     if (!failures.isEmpty()) System.exit(1);
   }
 }

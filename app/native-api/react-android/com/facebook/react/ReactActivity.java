@@ -6,5 +6,6 @@ import com.facebook.react.modules.core.PermissionListener;
 
 public abstract class ReactActivity extends AppCompatActivity implements PermissionAwareActivity {
   @Override
-  public void requestPermissions(String[] permissions, int requestCode, PermissionListener listener) {}
+  public void requestPermissions(
+      String[] permissions, int requestCode, PermissionListener listener) {}
 }

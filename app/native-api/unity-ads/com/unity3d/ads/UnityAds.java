@@ -42,5 +42,6 @@ public final class UnityAds {
 
   public static void load(String placementId, IUnityAdsLoadListener listener) {}
 
-  public static void show(Activity activity, String placementId, IUnityAdsShowListener showListener) {}
+  public static void show(
+      Activity activity, String placementId, IUnityAdsShowListener showListener) {}
 }

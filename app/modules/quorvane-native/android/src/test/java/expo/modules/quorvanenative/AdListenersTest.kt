@@ -51,7 +51,10 @@ private val CASES =
     Case("init complete", "onUnityInitComplete" to mapOf()) {
       init(it).onInitializationComplete()
     },
-    Case("init failed, nulls", "onUnityInitFailed" to mapOf("error" to "UNKNOWN", "message" to "")) {
+    Case(
+      "init failed, nulls",
+      "onUnityInitFailed" to mapOf("error" to "UNKNOWN", "message" to ""),
+    ) {
       init(it).onInitializationFailed(null, null)
     },
     Case(

@@ -149,6 +149,23 @@ describe('the interstitial countdown over a run of turns', () => {
     expect(run.opened).toHaveLength(3);
   });
 
+  test('a store that cannot be read: the count steps on, read and write each logged once, the address opens', async () => {
+    const run = await startRun({ adsKey: '0', ads_interval: 0 });
+    AppPref.setStore({
+      loadAll: () => Promise.reject(new Error('disk gone')),
+      set: () => Promise.resolve(),
+    });
+    run.home.adsCount = 2;
+    await run.turn('https://site.test/1');
+    expect(run.home.adsCount).toBe(1);
+    // the one read of the turn, and the store of the stepped count
+    expect(lines.filter((l) => l.includes('disk gone'))).toEqual([
+      'Unhandled error: Error: disk gone',
+      'Unhandled error: Error: disk gone',
+    ]);
+    expect(run.opened).toEqual(['https://site.test/1']);
+  });
+
   test('the address is read when it is opened, not when the turn starts', async () => {
     const run = await startRun({ adsKey: '0', ads_interval: 2 });
     let field = 'http://typ';

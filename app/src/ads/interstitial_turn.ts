@@ -1,4 +1,4 @@
-import { debugLog, reportUncaught } from '../lib/log';
+import { debugLog } from '../lib/log';
 import { loadAdSetup } from '../model/ad_setup';
 import type { HomeNotifier } from '../notifier/home_notifier';
 import type { NavigationNotifier } from '../notifier/navigation_notifier';
@@ -32,16 +32,15 @@ export async function interstitialTurn(
   const { homeNotifier, adsCallBack, navigation } = holders;
   try {
     // one read of the stored set-up decides the turn: its countdown and its pacing
-    const setup = await loadAdSetup().catch((e: unknown) => {
-      reportUncaught(e);
-      return undefined;
-    });
+    const setup = loadAdSetup();
     await homeNotifier.loadCount(setup);
     if (homeNotifier.adsCount !== 0) {
       await homeNotifier.savedAds();
     } else {
       const pacing = adRun().pacing;
-      if (setup !== undefined) pacing.take(setup);
+      // a read that failed was reported by loadCount; the pacing then stays as it was
+      const read = await setup.catch(() => undefined);
+      if (read !== undefined) pacing.take(read);
       // an ad the pacing holds back is one not shown: the flag decides the count as ever
       if (!pacing.holdsBackInterstitial()) {
         try {

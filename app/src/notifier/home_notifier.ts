@@ -141,12 +141,12 @@ export class HomeNotifier extends Listenable {
   }
 
   /**
-   * Takes the countdown from the stored set-up: `setup` when the caller has read it, else read
-   * now. Never fails: a store that cannot be read leaves the countdown as it was.
+   * Takes the countdown from the stored set-up: the caller's read of it, else one made now.
+   * Never fails: a store that cannot be read leaves the countdown as it was.
    */
-  async loadCount(setup?: AdSetup): Promise<void> {
+  async loadCount(setup: AdSetup | Promise<AdSetup> = loadAdSetup()): Promise<void> {
     try {
-      this.adsCount = (setup ?? (await loadAdSetup())).adsInterval;
+      this.adsCount = (await setup).adsInterval;
     } catch (e) {
       reportUncaught(e);
     }

@@ -66,7 +66,7 @@ const health = async (app: FastifyInstance) => {
   return { status: res.statusCode, body: res.json<Record<string, string>>() };
 };
 
-test('storage-full failures: the first logged at once, the rest once a minute with their count, until a write goes through', () => {
+test('storage-full failures: the first logged at once, the rest once a minute with their count, the end of the spell at once, flips at most once a minute', () => {
   vi.useFakeTimers();
   try {
     const lines: [string, unknown][] = [];
@@ -102,6 +102,16 @@ test('storage-full failures: the first logged at once, the rest once a minute wi
     expect(lines[3]).toEqual(['storage writable again', { storage: { failures: 1 } }]);
     monitor.wrote();
     expect(lines).toHaveLength(4);
+    // a disk on the edge: writes that fail and writes that go through, one after another
+    for (let i = 0; i < 50; i++) {
+      monitor.failed(coded('SQLITE_FULL'));
+      monitor.wrote();
+    }
+    expect(lines).toHaveLength(4);
+    vi.advanceTimersByTime(60_000);
+    expect(lines[4]).toEqual(['storage writable again', { storage: { failures: 50 } }]);
+    vi.advanceTimersByTime(600_000);
+    expect(lines).toHaveLength(5);
   } finally {
     vi.useRealTimers();
   }

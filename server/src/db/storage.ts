@@ -39,14 +39,17 @@ const REPORT_INTERVAL_MS = 60_000;
 
 /**
  * Whether the process's writes currently fail for lack of space. The first such failure is
- * logged at once and those after it once a minute with their count, not one line each; the
- * next write that goes through ends the spell.
+ * logged at once, and then at most a line a minute with the count of writes refused since the
+ * line before; the next write that goes through ends the spell, told at once. A disk on the
+ * edge, where small writes go through and large ones fail, flips the state often: the lines
+ * stay at a few a minute.
  */
 export class StorageMonitor {
   #full = false;
   #lastFailureAt = 0;
   #unreported = 0;
   #lastCode: string | undefined;
+  #told: 'full' | 'writable' = 'writable';
   #timer: NodeJS.Timeout | null = null;
   // a failed commit is reported by its query and by the commit: counted once
   readonly #seen = new WeakSet<object>();
@@ -81,31 +84,34 @@ export class StorageMonitor {
   wrote(): void {
     if (!this.#full) return;
     this.#full = false;
-    this.#stopTimer();
-    this.log.info({ storage: { failures: this.#unreported } }, 'storage writable again');
-    this.#unreported = 0;
+    if (this.#told === 'full') this.#report();
   }
 
   close(): void {
-    this.#stopTimer();
-  }
-
-  #report() {
-    this.log.warn(
-      { storage: { failures: this.#unreported, code: this.#lastCode } },
-      'storage full: writes refused',
-    );
-    this.#unreported = 0;
-    this.#timer = setTimeout(() => {
-      this.#timer = null;
-      if (this.#unreported > 0) this.#report();
-    }, REPORT_INTERVAL_MS);
-    this.#timer.unref();
-  }
-
-  #stopTimer() {
     if (this.#timer !== null) clearTimeout(this.#timer);
     this.#timer = null;
+  }
+
+  /** One line on the state as it is now, and the next no sooner than a minute later. */
+  #report() {
+    if (this.#full) {
+      this.log.warn(
+        { storage: { failures: this.#unreported, code: this.#lastCode } },
+        'storage full: writes refused',
+      );
+    } else {
+      this.log.info({ storage: { failures: this.#unreported } }, 'storage writable again');
+    }
+    this.#told = this.#full ? 'full' : 'writable';
+    this.#unreported = 0;
+    this.close();
+    this.#timer = setTimeout(() => {
+      this.#timer = null;
+      if (this.#unreported > 0 || this.#told !== (this.#full ? 'full' : 'writable')) {
+        this.#report();
+      }
+    }, REPORT_INTERVAL_MS);
+    this.#timer.unref();
   }
 }
 

@@ -19,7 +19,7 @@ const api = join(app, 'native-api');
 const kotlinLib = join(dirname(require.resolve('kotlin-compiler/package.json')), 'lib');
 const webview = dirname(require.resolve('react-native-webview/package.json'));
 
-/** Declaration sets under app/native-api/, each with the sets its own signatures refer to. */
+/** Declaration sets under app/native-api/, each with the sets it compiles against. */
 const API_SETS = {
   android: [],
   androidx: ['android'],
@@ -145,13 +145,13 @@ function compile(label, sources, classpath, target) {
 
 const apiOut = (name) => join(out, 'api', name);
 
-/** The declaration set and everything it refers to, compiled (again only when a source changed). */
-function apiClasspath(names, done = new Map()) {
+/** Compiles the declaration sets and those they refer to (again only when a source changed). */
+function compileApi(names, done = new Map()) {
   for (const name of names) {
     if (done.has(name)) continue;
     const deps = API_SETS[name];
     if (!deps) throw new CompileError(`no declaration set ${name} under app/native-api`);
-    apiClasspath(deps, done);
+    compileApi(deps, done);
     const sources = [join(api, name)];
     const hash = createHash('sha256');
     for (const file of [...files(sources, '.kt'), ...files(sources, '.java')])
@@ -165,7 +165,6 @@ function apiClasspath(names, done = new Map()) {
     }
     done.set(name, { hash: digest });
   }
-  return [...done.keys()];
 }
 
 /** The declaration sets a build.gradle puts on its compile classpath. */
@@ -188,8 +187,11 @@ function gradleClasspath(project) {
 function checkProject(project) {
   const target = join(out, 'projects', project.name.split(' ')[0]);
   const sets = gradleClasspath(project);
-  // every set's own references come along, as Gradle resolves them; android.jar is always there
-  const classpath = apiClasspath(['android', ...sets]).map(apiOut);
+  // only the sets named: what a library uses without exposing it stays off its users' classpath,
+  // as Gradle keeps a dependency's implementation dependencies; android.jar is always there
+  const names = ['android', ...sets];
+  compileApi(names);
+  const classpath = names.map(apiOut);
   // the tests compile with the project's sources in one compiler run (the compiler's start is
   // most of the time) and see only its classpath, as Gradle's unit tests would see its libraries
   compile(project.name, [...project.sources, ...project.tests.sources], classpath, target);

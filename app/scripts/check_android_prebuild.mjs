@@ -8,13 +8,13 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { androidTemplate, prebuildArgs, templateMismatch } from './prebuild_android.mjs';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(app, 'package.json'));
 const { AndroidConfig } = require('expo/config-plugins');
 const { LINK_QUERY_SCHEMES } = require('./src/platform/launcher/link_queries_plugin.js');
 const { MISSING_SIGNING_MESSAGE } = require('./plugins/release_signing.js');
-const { androidTemplate, prebuildArgs, templateMismatch } = await import('./prebuild_android.mjs');
 
 const android = join(app, 'android');
 const main = join(android, 'app', 'src', 'main');

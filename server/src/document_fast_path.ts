@@ -44,7 +44,13 @@ export class DocumentFastPath {
     }
     const snapshot = cache.current(name);
     if (snapshot === undefined) return false;
-    answerFrom(snapshot, req, res);
+    try {
+      answerFrom(snapshot, req, res);
+    } catch (err) {
+      // whatever Fastify's route would answer, and its error handler log, if nothing went out yet
+      if (!res.headersSent) return false;
+      res.destroy(err as Error);
+    }
     return true;
   }
 }

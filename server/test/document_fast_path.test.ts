@@ -47,10 +47,10 @@ interface Case {
   fast: boolean;
 }
 
+const req = (line: string, headers = '') => `${line}\r\nHost: t\r\n${headers}\r\n`;
+const get = (path: string, headers = '') => req(`GET ${path} HTTP/1.1`, headers);
+
 function cases(etags: { settings: string; navigation: string }): Case[] {
-  const req = (line: string, headers = '', body = '') =>
-    `${line}\r\nHost: t\r\n${headers}\r\n${body}`;
-  const get = (path: string, headers = '') => req(`GET ${path} HTTP/1.1`, headers);
   const inm = (value: string) => `If-None-Match: ${value}\r\n`;
   const table: Case[] = [];
   const add = (name: string, request: string | string[], fast: boolean) =>
@@ -168,6 +168,19 @@ describe.each(DIALECTS)('documents before the router (%s)', (dialect) => {
     await fast.database.db.destroy();
     await routed.database.db.destroy();
     await compare('database away');
+  });
+
+  test('with the test delay set, the documents go through the router and wait', async () => {
+    const slow = await startApp(database.url, { TEST_DOCUMENT_DELAY_MS: '300' });
+    try {
+      await slow.listen({ port: 0, host: '127.0.0.1' });
+      const started = Date.now();
+      const raw = await exchange((slow.server.address() as net.AddressInfo).port, get(S) + LAST);
+      expect(raw).toMatch(/^HTTP\/1\.1 200 /);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+    } finally {
+      await slow.close();
+    }
   });
 
   test('while the app closes, a document asked for on a busy connection gets Fastify’s 503 both ways', async () => {

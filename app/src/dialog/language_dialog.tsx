@@ -5,6 +5,7 @@ import {
   Pressable,
   ScrollView,
   Text,
+  useWindowDimensions,
   View,
   type ImageSourcePropType,
 } from 'react-native';
@@ -19,6 +20,7 @@ import { reportUncaught } from '../lib/log';
 import { PrefKeys } from '../utils/pref_keys';
 import { fontFace, nuBold, nuMedium } from '../utils/styles';
 import { SvgAsset } from '../widget/svg_asset';
+import { isTablet } from '../widget/tablet';
 
 /** One language of the list. */
 export interface Item {
@@ -48,6 +50,10 @@ const BARRIER = 'rgba(0, 0, 0, 0.54)';
 const INSET_H = 40;
 const INSET_V = 24;
 
+// On a phone the list fills the dialog's height. A tablet's screen would stretch four rows
+// over a metre of dialog: there it takes the height of its content and a dialog's usual width.
+const TABLET_DIALOG = { width: '100%', maxWidth: 560, maxHeight: '100%' } as const;
+
 /** The stored language, "en" while none was chosen. */
 async function lang(): Promise<string> {
   const stored = await AppPref.loadSharedPrefString(PrefKeys.language);
@@ -73,6 +79,7 @@ export function LanguageDialog({ onClose }: LanguageDialogProps) {
   );
   const [selectedCode, setSelectedCode] = useState('');
   const tapped = useRef(false);
+  const tablet = isTablet(useWindowDimensions());
 
   const handleItemTap = (index: number) => {
     const item = itemList[index];
@@ -112,7 +119,7 @@ export function LanguageDialog({ onClose }: LanguageDialogProps) {
     <View
       testID="language-dialog"
       style={{
-        flex: 1,
+        ...(tablet ? TABLET_DIALOG : { flex: 1 }),
         padding: 15,
         backgroundColor: toRnColor(ColorUtils.getBackGround(theme)),
         borderRadius: 10,
@@ -121,7 +128,7 @@ export function LanguageDialog({ onClose }: LanguageDialogProps) {
       <Text style={[nuBold, { fontSize: 20, color: textColor }]}>{texts.chooseLanguage}</Text>
       <View style={{ height: 20 }} />
       <Divider color={line} />
-      <ScrollView style={{ flex: 1 }}>
+      <ScrollView style={tablet ? { flexGrow: 0, flexShrink: 1 } : { flex: 1 }}>
         {itemList.map((item, index) => (
           <Pressable
             key={item.code}
@@ -196,6 +203,7 @@ export interface LanguageDialogModalProps {
 /** The dialog over the page, on a dimmed barrier that closes it without a choice. */
 export function LanguageDialogModal({ visible, onClose }: LanguageDialogModalProps) {
   const insets = useContext(SafeAreaInsetsContext);
+  const tablet = isTablet(useWindowDimensions());
   // Each opening gets a fresh dialog. The last one stays drawn while the modal fades out
   // (the browser and iOS keep the modal's content until then), so the barrier does not fade
   // alone; it takes no taps meanwhile.
@@ -232,6 +240,7 @@ export function LanguageDialogModal({ visible, onClose }: LanguageDialogModalPro
           pointerEvents={visible ? 'box-none' : 'none'}
           style={{
             flex: 1,
+            ...(tablet ? ({ alignItems: 'center', justifyContent: 'center' } as const) : {}),
             paddingTop: (insets?.top ?? 0) + INSET_V,
             paddingBottom: (insets?.bottom ?? 0) + INSET_V,
             paddingHorizontal: INSET_H,

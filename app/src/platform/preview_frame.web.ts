@@ -1,14 +1,20 @@
-// The browser preview drawn as a phone. On a wide window the page's body becomes the phone's
-// screen: a fixed size, centred on a desk, with the phone's back key beside it and a short
+// The browser preview drawn as a phone, or as a tablet when the query asks for one
+// (`?device=tablet`, `?device=tablet-landscape`). On a wide window the page's body becomes the
+// device's screen: a fixed size, centred on a desk, with the back key beside it and a short
 // legend. The body carries a transform, so everything the app lays over the page (ad covers,
-// dialogs, the stand-ins' notices) is fixed to the phone rather than the window. On a window of a
-// phone's size the app fills it and the browser's own back is the phone's back key.
+// dialogs, the stand-ins' notices) is fixed to the screen rather than the window. On a window of
+// a phone's size the app fills it and the browser's own back is the phone's back key. A tablet
+// is always framed, scaled down where the window is smaller than it.
 
-import { installBengaliFont } from './fonts/bengali_font.web';
+export type PreviewDevice = 'phone' | 'tablet' | 'tablet-landscape';
 
 const PHONE_WIDTH = 412;
 const PHONE_HEIGHT = 915;
+// a 10-inch tablet in dp, as Android reports it in each orientation
+const TABLET_SHORT = 800;
+const TABLET_LONG = 1280;
 // room on either side for the back key and the legend
+const SIDE_ROOM = 290;
 const FRAME_MIN_WIDTH = 820;
 const FRAME_MIN_HEIGHT = 560;
 const DESK_MARGIN = 24;
@@ -18,19 +24,43 @@ const FRAMED_CLASS = 'preview-framed';
 
 export interface PhoneScreen {
   readonly framed: boolean;
+  /** the screen in dp: the size the app lays itself out in */
   readonly width: number;
   readonly height: number;
+  /** how much the framed screen is drawn smaller to fit the window */
+  readonly scale: number;
+}
+
+/** The device the query names; anything else is the phone. */
+export function previewDeviceFrom(search: string): PreviewDevice {
+  const asked = new URLSearchParams(search).get('device');
+  return asked === 'tablet' || asked === 'tablet-landscape' ? asked : 'phone';
 }
 
 /** The screen the app gets in a window of this size. */
-export function phoneScreenFor(windowWidth: number, windowHeight: number): PhoneScreen {
+export function phoneScreenFor(
+  windowWidth: number,
+  windowHeight: number,
+  device: PreviewDevice = 'phone',
+): PhoneScreen {
+  if (device !== 'phone') {
+    const width = device === 'tablet' ? TABLET_SHORT : TABLET_LONG;
+    const height = device === 'tablet' ? TABLET_LONG : TABLET_SHORT;
+    const scale = Math.min(
+      1,
+      (windowWidth - 2 * SIDE_ROOM) / width,
+      (windowHeight - 2 * DESK_MARGIN) / height,
+    );
+    return { framed: true, width, height, scale: Math.max(scale, 0.1) };
+  }
   if (windowWidth < FRAME_MIN_WIDTH || windowHeight < FRAME_MIN_HEIGHT) {
-    return { framed: false, width: windowWidth, height: windowHeight };
+    return { framed: false, width: windowWidth, height: windowHeight, scale: 1 };
   }
   return {
     framed: true,
     width: PHONE_WIDTH,
     height: Math.min(PHONE_HEIGHT, windowHeight - 2 * DESK_MARGIN),
+    scale: 1,
   };
 }
 
@@ -42,14 +72,16 @@ html.${FRAMED_CLASS} {
 }
 html.${FRAMED_CLASS} body {
   position: absolute;
-  inset: 0;
-  margin: auto;
+  left: var(--phone-left);
+  top: var(--phone-top);
+  margin: 0;
   width: var(--phone-width);
   height: var(--phone-height);
   border-radius: 28px;
   box-shadow: 0 0 0 10px #0d0e10, 0 0 0 12px #4a4d55, 0 24px 64px rgba(0, 0, 0, 0.55);
   /* fixed layers of the app (ads, dialogs, notices) take the phone's screen as their window */
-  transform: translateZ(0);
+  transform-origin: 0 0;
+  transform: translateZ(0) scale(var(--phone-scale));
 }
 html.${FRAMED_CLASS} #root,
 html.${FRAMED_CLASS} [data-testid='preview-app-closed'] {
@@ -97,10 +129,15 @@ html.${FRAMED_CLASS} #preview-legend {
 #preview-legend a { color: #66b5ff; }
 `;
 
-const LEGEND = [
-  'The app as an Android phone would show it. The circle beside the phone is its back key.',
-  'What a phone hands to other apps or services is shown by a stand-in that says what it stands for: another app, an ad of the preview\u2019s own network, the share sheet, the push token, a custom tab.',
-];
+function legendTexts(shown: PreviewDevice): string[] {
+  const what = shown === 'phone' ? 'an Android phone' : 'an Android tablet';
+  const holder = shown === 'phone' ? 'phone' : 'tablet';
+  return [
+    `The app as ${what} would show it. The circle beside the ${holder} is its back key.`,
+    'What a phone hands to other apps or services is shown by a stand-in that says what it stands for: another app, an ad of the preview\u2019s own network, the share sheet, the push token, a custom tab.',
+    'Add ?device=tablet or ?device=tablet-landscape to the address for a tablet (800 \u00D7 1280 dp).',
+  ];
+}
 
 export interface PreviewFrameOptions {
   /** the phone's back key: true when the app consumed the press */
@@ -162,8 +199,12 @@ function closedStandIn(): HTMLElement {
 
 let screen: PhoneScreen | null = null;
 
+function device(): PreviewDevice {
+  return previewDeviceFrom(window.location.search);
+}
+
 function currentScreen(): PhoneScreen {
-  screen ??= phoneScreenFor(window.innerWidth, window.innerHeight);
+  screen ??= phoneScreenFor(window.innerWidth, window.innerHeight, device());
   return screen;
 }
 
@@ -193,11 +234,17 @@ function reportPhoneScreenAsWindow(): void {
 }
 
 function applyScreen(): void {
-  screen = phoneScreenFor(window.innerWidth, window.innerHeight);
+  screen = phoneScreenFor(window.innerWidth, window.innerHeight, device());
   const root = document.documentElement;
   root.classList.toggle(FRAMED_CLASS, screen.framed);
   root.style.setProperty('--phone-width', `${screen.width}px`);
   root.style.setProperty('--phone-height', `${screen.height}px`);
+  root.style.setProperty('--phone-scale', String(screen.scale));
+  // whole pixels: a screen on a half pixel draws its text blurred
+  const left = Math.round((window.innerWidth - screen.width * screen.scale) / 2);
+  const top = Math.round((window.innerHeight - screen.height * screen.scale) / 2);
+  root.style.setProperty('--phone-left', `${left}px`);
+  root.style.setProperty('--phone-top', `${top}px`);
 }
 
 /** Draws the frame around the app's root view; once per page. */
@@ -215,7 +262,6 @@ export function installPreviewFrame(options: PreviewFrameOptions): PreviewFrame 
   const style = element('style', { id: STYLE_ID });
   style.textContent = CSS;
   document.head.append(style);
-  installBengaliFont();
   reportPhoneScreenAsWindow();
   applyScreen();
   // the listener of react-native-web reads the sizes through the getters above, in any order
@@ -236,7 +282,7 @@ export function installPreviewFrame(options: PreviewFrameOptions): PreviewFrame 
 
   const legend = element('aside', { id: 'preview-legend', 'data-testid': 'preview-legend' });
   legend.append(element('h1', {}, 'Quorvane preview'));
-  for (const text of LEGEND) legend.append(element('p', {}, text));
+  for (const text of legendTexts(device())) legend.append(element('p', {}, text));
   const consoleLine = element('p', {}, 'The operator console: ');
   consoleLine.append(element('a', { href: '/console/', target: '_blank' }, '/console/'));
   legend.append(consoleLine);

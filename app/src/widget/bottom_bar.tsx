@@ -25,6 +25,10 @@ import { useThemeWatch } from '../notifier/theme_provider';
 import { reportUncaught } from '../lib/log';
 import { CustomImageIcon } from './image_icon';
 import type { SvgAssetPath } from './svg_asset';
+import { isTablet } from './tablet';
+
+// a phone's item width, kept on a tablet
+const TABLET_ITEM_WIDTH = 200;
 
 /** The shell's pages: `main` hands it the app's own, tests may pass stand-ins. */
 export interface ShellPages {
@@ -194,6 +198,8 @@ export function BottomBar({ pages }: { pages: ShellPages }) {
             },
           ],
           flexDirection: 'row',
+          // on a tablet the three items stay together in the middle, not a third of it apart
+          justifyContent: 'center',
         }}
       >
         {ITEMS.map((item, index) => (
@@ -203,7 +209,13 @@ export function BottomBar({ pages }: { pages: ShellPages }) {
             accessibilityRole="tab"
             accessibilityState={{ selected: navigation.currentIndex === index }}
             onPress={() => navigation.setIndex(index)}
-            style={{ flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' }}
+            style={{
+              flex: 1,
+              maxWidth: isTablet(screen) ? TABLET_ITEM_WIDTH : undefined,
+              height: '100%',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             <CustomImageIcon
               icon={item.icon}

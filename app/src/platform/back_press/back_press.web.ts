@@ -1,4 +1,5 @@
 import { debugLog } from '../../lib/log';
+import { installBengaliFont } from '../fonts/bengali_font.web';
 import { installPreviewFrame } from '../preview_frame.web';
 import type { BackHandlerFn, BackPress } from './types';
 
@@ -34,5 +35,7 @@ export function createBackPress(): WebBackPress {
   };
   // the frame's back key and the stand-in for the ended app belong to the one back chain
   const frame = installPreviewFrame({ onBack: () => backPress.press() });
+  // made once, with the frame: the rest of the preview's page
+  installBengaliFont();
   return backPress;
 }

@@ -19,6 +19,7 @@ export class CampaignFinishedError extends Error {}
 
 export interface ActiveCampaign extends PushContent {
   id: number;
+  state: 'queued' | 'sending';
 }
 
 export interface Claimed {
@@ -184,63 +185,74 @@ export function createCampaignRepository(handle: DatabaseHandle) {
     async active(): Promise<ActiveCampaign[]> {
       const rows = await db
         .selectFrom('campaigns')
-        .select(['id', 'title', 'body', 'url', 'image'])
+        .select(['id', 'title', 'body', 'url', 'image', 'state'])
         .where('state', 'in', ACTIVE)
         .orderBy('id')
         .execute();
-      return rows.map((r) => ({ ...r, id: Number(r.id) }));
+      return rows.map((r) => ({
+        ...r,
+        id: Number(r.id),
+        state: r.state === 'queued' ? ('queued' as const) : ('sending' as const),
+      }));
     },
 
     /**
-     * Takes up to `limit` messages that are due, holding them until `leaseUntil`. On
-     * PostgreSQL the rows another process is claiming at the same moment are skipped, not
-     * waited for, so that every message goes to one process only.
+     * Takes up to `limit` messages that are due, holding them until `leaseUntil`, none while
+     * FCM's pause lasts. On PostgreSQL the rows another process is claiming at the same moment
+     * are skipped, not waited for, so that every message goes to one process only. One
+     * statement, no transaction around it: the claim holds no row while it waits for another
+     * (`queued`: the campaign's state as last seen, so that one under way is not written again).
      */
     async claim(
       campaignId: number,
       limit: number,
       now: number,
       leaseUntil: number,
+      queued = true,
     ): Promise<Claimed[]> {
-      return inTransaction(handle, async (trx) => {
-        let due = trx
-          .selectFrom('campaign_deliveries')
-          .select('device_id')
-          .where('campaign_id', '=', campaignId)
-          .where('due_at', '<=', now)
-          .orderBy('due_at')
-          .orderBy('device_id')
-          .limit(limit);
-        if (dialect === 'postgres') due = due.forUpdate().skipLocked();
-        const rows = await trx
-          .updateTable('campaign_deliveries')
-          .set({ due_at: leaseUntil })
-          .where('campaign_id', '=', campaignId)
-          .where('device_id', 'in', due)
-          .returning(['device_id', 'attempts'])
-          .execute();
-        if (rows.length === 0) return [];
-        await trx
+      let due = db
+        .selectFrom('campaign_deliveries')
+        .select('device_id')
+        .where('campaign_id', '=', campaignId)
+        .where('due_at', '<=', now)
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('push_pause').select('id').where('paused_until', '>', now))),
+        )
+        .orderBy('due_at')
+        .orderBy('device_id')
+        .limit(limit);
+      if (dialect === 'postgres') due = due.forUpdate().skipLocked();
+      const rows = await db
+        .updateTable('campaign_deliveries')
+        .set({ due_at: leaseUntil })
+        .where('campaign_id', '=', campaignId)
+        .where('device_id', 'in', due)
+        .returning((eb) => [
+          'device_id',
+          'attempts',
+          eb
+            .selectFrom('device_tokens')
+            .select('token')
+            .whereRef('device_tokens.id', '=', 'campaign_deliveries.device_id')
+            .as('token'),
+        ])
+        .execute();
+      if (rows.length === 0) return [];
+      if (queued) {
+        await db
           .updateTable('campaigns')
           .set({ state: 'sending', started_at: new Date(now).toISOString() })
           .where('id', '=', campaignId)
           .where('state', '=', 'queued')
           .execute();
-        const ids = rows.map((r) => Number(r.device_id));
-        const tokens = await trx
-          .selectFrom('device_tokens')
-          .select(['id', 'token'])
-          .where('id', 'in', ids)
-          .execute();
-        const byId = new Map(tokens.map((t) => [Number(t.id), t.token]));
-        return rows
-          .map((r) => ({
-            deviceId: Number(r.device_id),
-            token: byId.get(Number(r.device_id)) ?? null,
-            attempts: Number(r.attempts),
-          }))
-          .sort((a, b) => a.deviceId - b.deviceId);
-      });
+      }
+      return rows
+        .map((r) => ({
+          deviceId: Number(r.device_id),
+          token: r.token ?? null,
+          attempts: Number(r.attempts),
+        }))
+        .sort((a, b) => a.deviceId - b.deviceId);
     },
 
     /**
@@ -305,22 +317,23 @@ export function createCampaignRepository(handle: DatabaseHandle) {
           }))
           .where('id', '=', campaignId)
           .execute();
-        // after the campaign row's lock: a process that ends the last messages alongside
-        // another sees the other's deletions once it holds it
-        const left = await trx
-          .selectFrom('campaign_deliveries')
-          .select('device_id')
-          .where('campaign_id', '=', campaignId)
-          .limit(1)
-          .executeTakeFirst();
-        if (left === undefined) {
-          await trx
-            .updateTable('campaigns')
-            .set({ state: 'done', finished_at: new Date().toISOString() })
-            .where('id', '=', campaignId)
-            .where('state', 'in', ACTIVE)
-            .execute();
-        }
+        // a statement of its own, after the campaign row's lock: a process that ends the last
+        // messages alongside another sees the other's deletions once it holds it
+        await trx
+          .updateTable('campaigns')
+          .set({ state: 'done', finished_at: new Date().toISOString() })
+          .where('id', '=', campaignId)
+          .where('state', 'in', ACTIVE)
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('campaign_deliveries')
+                  .select('device_id')
+                  .where('campaign_id', '=', campaignId),
+              ),
+            ),
+          )
+          .execute();
       });
     },
 

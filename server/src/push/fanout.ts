@@ -64,6 +64,9 @@ export class PushFanout {
   private readonly retryMaxMs: number;
   private readonly maxAttempts: number;
   private pending: Pending[] = [];
+  /** the active campaigns as last read, again every `pollMs` or when a claim finds nothing */
+  private campaigns: ActiveCampaign[] | null = null;
+  private campaignsAt = 0;
   private inFlight = 0;
   private results = new Map<number, Recorded[]>();
   private resultCount = 0;
@@ -96,6 +99,7 @@ export class PushFanout {
 
   /** Looks for work now rather than at the next poll: a campaign was just created. */
   wake(): void {
+    this.campaigns = null;
     this.wakeUp?.();
   }
 
@@ -132,31 +136,45 @@ export class PushFanout {
           await this.nap(Math.min(this.pollMs * 4, leaseMs / 2));
           continue;
         }
-        // asked of the database every time: another process may have been told to wait
-        this.hold(await repository.pausedUntil(), false);
+        if (this.room() < this.refill) {
+          await this.drained();
+          continue;
+        }
         const now = Date.now();
         if (now < this.pausedUntil) {
           await this.nap(this.pausedUntil - now);
           continue;
         }
-        if (this.room() < this.refill) {
-          await this.drained();
-          continue;
+        if (this.campaigns === null || now - this.campaignsAt >= this.pollMs) {
+          this.campaigns = await repository.active();
+          this.campaignsAt = now;
+          const live = new Set(this.campaigns.map((c) => c.id));
+          // cancelled through another process, or done
+          this.pending = this.pending.filter((p) => live.has(p.campaign.id));
         }
-        const campaigns = await repository.active();
-        const live = new Set(campaigns.map((c) => c.id));
-        // cancelled through another process, or done
-        this.pending = this.pending.filter((p) => live.has(p.campaign.id));
         let claimed = 0;
-        for (const campaign of campaigns) {
+        for (const campaign of this.campaigns) {
           const room = this.room();
-          if (this.stopping || room <= 0 || Date.now() < this.pausedUntil) break;
-          const rows = await repository.claim(campaign.id, room, Date.now(), Date.now() + leaseMs);
+          if (this.stopping || room <= 0) break;
+          const rows = await repository.claim(
+            campaign.id,
+            room,
+            Date.now(),
+            Date.now() + leaseMs,
+            campaign.state === 'queued',
+          );
+          // under way from now on: not marked again
+          if (rows.length > 0) campaign.state = 'sending';
           claimed += rows.length;
           for (const row of rows) this.pending.push({ ...row, campaign });
           this.pump();
         }
-        if (claimed === 0) await this.nap(this.pollMs);
+        if (claimed === 0) {
+          // nothing due, or FCM's pause, told to another process (no claim is made meanwhile)
+          this.campaigns = null;
+          this.hold(await repository.pausedUntil(), false);
+          if (Date.now() >= this.pausedUntil) await this.nap(this.pollMs);
+        }
       } catch (err) {
         // the database away: what was claimed comes due again after the lease
         this.options.log.warn({ err: String(err) }, 'push fan-out waiting for the database');

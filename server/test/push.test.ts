@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { FLUSH_SIZE } from '../src/push/fanout.ts';
 import { classifyAnswer } from '../src/push/fcm.ts';
 import { type FakeFcm, startFakeFcm } from '../src/testing/fake_fcm.ts';
 import { loadConfig } from '../src/config.ts';
@@ -265,9 +266,10 @@ describe.each(DIALECTS)('push campaigns on %s', (dialect) => {
         30_000,
       );
       expect(fake.delivered.size).toBe(500);
-      // at least once: what the killed one had claimed or not yet recorded may go twice
+      // at least once: what the killed one had in flight or not yet recorded may go twice,
+      // as the README bounds it
       const twice = [...fake.delivered.values()].filter((n) => n > 1).length;
-      expect(twice).toBeLessThanOrEqual(200);
+      expect(twice).toBeLessThanOrEqual(Number(env.PUSH_CONCURRENCY) + FLUSH_SIZE);
     } finally {
       await second.stop();
     }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAdmobAppId } from './plugins/admob_app_id.js';
 import { withAndroidApp } from './plugins/android_app.js';
+import { withNetworkSecurityConfig } from './plugins/network_security.js';
 import { withReleaseSigning } from './plugins/release_signing.js';
 import { withLinkQueries } from './src/platform/launcher/link_queries_plugin.js';
 
@@ -13,11 +14,12 @@ const BRAND_COLOR = '#66B5FF';
 
 // R8 rules the libraries' own consumer rules leave out. The web view's page bridge
 // (window.ReactNativeWebView) is a @JavascriptInterface object found by name at run time; the
-// ad SDKs, Firebase and the Expo modules ship their rules in their packages.
+// annotation itself is kept by proguard-android-optimize.txt (-keepattributes *Annotation*,
+// plugins/android_app.js). The ad SDKs, Firebase and the Expo modules ship their rules in their
+// packages.
 const KEEP_RULES = `-keepclassmembers class * {
   @android.webkit.JavascriptInterface <methods>;
-}
--keepattributes JavascriptInterface`;
+}`;
 
 // read once; the build runs this file in Node
 const env = process.env as Record<string, string | undefined>;
@@ -191,6 +193,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       [withAndroidApp, { notificationColor: BRAND_COLOR }],
+      withNetworkSecurityConfig,
       [withReleaseSigning, { keystoreFile: env.APP_KEYSTORE_FILE, keyAlias: env.APP_KEY_ALIAS }],
     ],
     extra: { serverUrl, admobAppId },

@@ -5,6 +5,7 @@ const {
   AndroidConfig,
   withAndroidColors,
   withAndroidManifest,
+  withAppBuildGradle,
   withDangerousMod,
 } = require('expo/config-plugins');
 
@@ -89,6 +90,25 @@ function applyManifest(manifest) {
   return manifest;
 }
 
+const PROGUARD_DEFAULT = 'getDefaultProguardFile("proguard-android.txt")';
+const PROGUARD_OPTIMIZE = 'getDefaultProguardFile("proguard-android-optimize.txt")';
+
+/**
+ * R8 with the optimizing defaults: the template's proguard-android.txt holds -dontoptimize,
+ * which the next Android Gradle plugin refuses. Its -keepattributes *Annotation* also keeps
+ * the @JavascriptInterface annotations the web view's bridge is found by.
+ */
+function applyOptimizedProguard(gradle) {
+  if (gradle.includes(PROGUARD_OPTIMIZE)) return gradle;
+  if (!gradle.includes(PROGUARD_DEFAULT)) {
+    throw new Error(
+      "R8: android/app/build.gradle no longer names the template's proguard-android.txt; " +
+        'app/plugins/android_app.js needs updating',
+    );
+  }
+  return gradle.replaceAll(PROGUARD_DEFAULT, PROGUARD_OPTIMIZE);
+}
+
 /** `[withAndroidApp, { notificationColor }]` in app.config.ts. */
 const withAndroidApp = (config, { notificationColor }) => {
   config = withNotificationIcon(config, { color: notificationColor });
@@ -96,10 +116,14 @@ const withAndroidApp = (config, { notificationColor }) => {
     writeResource(root, 'xml', 'data_extraction_rules.xml', DATA_EXTRACTION_RULES);
     writeResource(root, 'raw', 'keep.xml', KEEP_BUNDLE_ASSETS);
   });
+  config = withAppBuildGradle(config, (mod) => {
+    mod.modResults.contents = applyOptimizedProguard(mod.modResults.contents);
+    return mod;
+  });
   return withAndroidManifest(config, (mod) => {
     mod.modResults = applyManifest(mod.modResults);
     return mod;
   });
 };
 
-module.exports = { OPTIONAL_FEATURES, applyManifest, withAndroidApp };
+module.exports = { OPTIONAL_FEATURES, applyManifest, applyOptimizedProguard, withAndroidApp };

@@ -12,7 +12,7 @@ import { androidTemplate, prebuildArgs, templateMismatch } from './prebuild_andr
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(app, 'package.json'));
-const { AndroidConfig } = require('expo/config-plugins');
+const { AndroidConfig, XML } = require('expo/config-plugins');
 const { LINK_QUERY_SCHEMES } = require('./src/platform/launcher/link_queries_plugin.js');
 const { MISSING_SIGNING_MESSAGE } = require('./plugins/release_signing.js');
 
@@ -189,11 +189,6 @@ async function checkReleaseProject() {
   );
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
   check('portrait', activity.$['android:screenOrientation'] === 'portrait');
-  check(
-    'no cleartext traffic in release',
-    application.$['android:usesCleartextTraffic'] !== 'true' &&
-      application.$['android:networkSecurityConfig'] === undefined,
-  );
   check('allowBackup off', application.$['android:allowBackup'] === 'false');
   const rules = existsSync(join(main, 'res', 'xml', 'data_extraction_rules.xml'))
     ? readFileSync(join(main, 'res', 'xml', 'data_extraction_rules.xml'), 'utf8')
@@ -256,6 +251,59 @@ async function checkReleaseProject() {
       properties.includes('android.enableShrinkResourcesInReleaseBuilds=true') &&
       read('app/proguard-rules.pro').includes('@android.webkit.JavascriptInterface <methods>;') &&
       existsSync(join(main, 'res', 'raw', 'keep.xml')),
+  );
+}
+
+/**
+ * Release web views load http pages as a browser does: the manifest names the network security
+ * config, which permits cleartext and trusts only the system's certificate authorities.
+ */
+async function checkCleartextPolicy() {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(main, 'AndroidManifest.xml'),
+  );
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  check(
+    'the release manifest names the network security config',
+    application.$['android:networkSecurityConfig'] === '@xml/network_security_config' &&
+      application.$['android:usesCleartextTraffic'] !== 'false',
+    JSON.stringify(application.$),
+  );
+  const file = join(main, 'res', 'xml', 'network_security_config.xml');
+  const config = existsSync(file)
+    ? (await XML.readXMLAsync({ path: file }))['network-security-config']
+    : undefined;
+  const base = config?.['base-config'];
+  check(
+    'http pages load in release: the base config permits cleartext',
+    base?.length === 1 && base[0].$?.cleartextTrafficPermitted === 'true',
+    JSON.stringify(config),
+  );
+  // a domain-config or an override would make some addresses behave otherwise
+  const others = Object.keys(config ?? {}).filter((k) => k !== 'base-config');
+  check('the config has nothing but its base config', config && others.length === 0, others);
+  const anchors = (base?.[0]['trust-anchors'] ?? []).flatMap((a) => a.certificates ?? []);
+  check(
+    "only the system's certificate authorities are trusted",
+    anchors.length === 1 && anchors[0].$?.src === 'system',
+    JSON.stringify(anchors),
+  );
+}
+
+/** R8 with the optimizing defaults, and keep rules that each do something. */
+function checkR8() {
+  const gradle = read('app/build.gradle');
+  const files = gradle.match(/getDefaultProguardFile\("[^"]*"\)/g) ?? [];
+  check(
+    'release builds use proguard-android-optimize.txt',
+    files.length > 0 && files.every((f) => f.includes('"proguard-android-optimize.txt"')),
+    files,
+  );
+  const rules = read('app/proguard-rules.pro');
+  check(
+    'the keep rules no longer hold -keepattributes JavascriptInterface',
+    !/-keepattributes\s+JavascriptInterface/.test(rules) &&
+      rules.includes('@android.webkit.JavascriptInterface <methods>;'),
   );
 }
 
@@ -345,6 +393,8 @@ try {
   if (existsSync(android)) {
     await checkTemplate();
     await checkReleaseProject();
+    await checkCleartextPolicy();
+    checkR8();
   }
   checkAutolinking();
 

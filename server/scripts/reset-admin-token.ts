@@ -6,7 +6,7 @@ import { ConfigError, loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { generateOperatorToken, hashOperatorToken } from '../src/operator_token.ts';
-import { createOperatorTokenRepository } from '../src/plugins/operator_token_repository.ts';
+import { createOperatorTokenRepository } from '../src/db/repositories/operator_token.ts';
 
 try {
   const config = loadConfig();

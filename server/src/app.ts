@@ -8,16 +8,11 @@ import { type HttpTimeouts, createHttpServer } from './http_server.ts';
 import { refuseEncodedBodies, strictJsonBodies } from './json_body.ts';
 import { LOG_SERIALIZERS } from './log_serializers.ts';
 import { announceOperatorToken } from './operator_token.ts';
-import advertisementRepository from './plugins/advertisement_repository.ts';
 import auth from './plugins/auth.ts';
-import campaignRepository from './plugins/campaign_repository.ts';
 import database from './plugins/database.ts';
-import deviceRepository from './plugins/device_repository.ts';
 import documents from './plugins/documents.ts';
-import navigationRepository from './plugins/navigation_repository.ts';
-import operatorTokenRepository from './plugins/operator_token_repository.ts';
 import push, { type FanoutTuning } from './plugins/push.ts';
-import settingsRepository from './plugins/settings_repository.ts';
+import repositories from './plugins/repositories.ts';
 import { RequestLogController } from './request_log.ts';
 import adminApi from './routes/admin/api/index.ts';
 import demo from './routes/demo.ts';
@@ -118,12 +113,7 @@ export async function buildApp(
     settings: config.database,
     publicBaseUrl: config.publicBaseUrl,
   });
-  await app.register(settingsRepository);
-  await app.register(advertisementRepository);
-  await app.register(navigationRepository);
-  await app.register(deviceRepository);
-  await app.register(operatorTokenRepository);
-  await app.register(campaignRepository);
+  await app.register(repositories);
   await app.register(push, { settings: config.push, tuning: options.push });
   await app.register(documents, { pollIntervalMs: options.pollIntervalMs });
   // the test delay is Fastify's route's business

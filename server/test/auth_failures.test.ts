@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
 import { MIGRATIONS } from '../src/db/migrate.ts';
 import { hashOperatorToken } from '../src/operator_token.ts';
-import { FAILED_SIGN_IN_LIMIT, failureCounter, refusalLog } from '../src/plugins/auth.ts';
+import { FAILED_SIGN_IN_LIMIT, failureCounter } from '../src/db/repositories/auth_failures.ts';
+import { refusalLog } from '../src/plugins/auth.ts';
 import {
   DIALECTS,
   type TestDatabase,

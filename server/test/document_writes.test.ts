@@ -2,9 +2,9 @@ import { API_PATHS } from '@quorvane/wire';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ADVERTISEMENT } from '../src/plugins/advertisement_repository.ts';
-import { WEB_ITEM } from '../src/plugins/navigation_repository.ts';
-import { SETTINGS } from '../src/plugins/settings_repository.ts';
+import { ADVERTISEMENT } from '../src/db/repositories/advertisement.ts';
+import { WEB_ITEM } from '../src/db/repositories/navigation.ts';
+import { SETTINGS } from '../src/db/repositories/settings.ts';
 import { AUTH, DIALECTS, type TestDatabase, createTestDatabase, startApp } from './helpers.ts';
 
 const ENTRY = {

@@ -10,9 +10,9 @@ import { openDatabase } from '../src/db/database.ts';
 import * as m001 from '../src/db/migrations/001_initial.ts';
 import * as m002 from '../src/db/migrations/002_campaigns.ts';
 import { demoAdvertisement, demoCatalogue, demoSettings } from '../src/db/seed.ts';
-import { ADVERTISEMENT_ID, advertisementColumns } from '../src/plugins/advertisement_repository.ts';
-import { webItemColumns } from '../src/plugins/navigation_repository.ts';
-import { SETTINGS_ID, settingsColumns } from '../src/plugins/settings_repository.ts';
+import { ADVERTISEMENT_ID, advertisementColumns } from '../src/db/repositories/advertisement.ts';
+import { webItemColumns } from '../src/db/repositories/navigation.ts';
+import { SETTINGS_ID, settingsColumns } from '../src/db/repositories/settings.ts';
 import {
   AUTH,
   BASE,

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FAILED_SIGN_IN_LIMIT } from '../src/plugins/auth.ts';
+import { FAILED_SIGN_IN_LIMIT } from '../src/db/repositories/auth_failures.ts';
 import { ADMIN_TOKEN, DIALECTS, type TestDatabase, createTestDatabase } from './helpers.ts';
 import { type ServerProcess, startServerProcess } from './server_process.ts';
 

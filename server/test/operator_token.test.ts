@@ -2,7 +2,7 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { loggerOptions } from '../src/app.ts';
-import { FAILED_SIGN_IN_LIMIT } from '../src/plugins/auth.ts';
+import { FAILED_SIGN_IN_LIMIT } from '../src/db/repositories/auth_failures.ts';
 import {
   ADMIN_TOKEN,
   DIALECTS,

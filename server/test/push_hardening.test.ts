@@ -10,7 +10,7 @@ import * as m002 from '../src/db/migrations/002_campaigns.ts';
 import * as m003 from '../src/db/migrations/003_ad_pacing.ts';
 import { FLUSH_SIZE, PushFanout } from '../src/push/fanout.ts';
 import type { PushSender } from '../src/push/fcm.ts';
-import type { CampaignRepository, Recorded } from '../src/plugins/campaign_repository.ts';
+import type { CampaignRepository, Recorded } from '../src/db/repositories/campaigns.ts';
 import { type FakeFcm, startFakeFcm } from '../src/testing/fake_fcm.ts';
 import {
   ADMIN_TOKEN,

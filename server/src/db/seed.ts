@@ -1,8 +1,8 @@
 import type { AdvertisementInput, SettingsInput, WebItemInput } from '@quorvane/wire';
 import type { Kysely } from 'kysely';
-import { ADVERTISEMENT_ID, advertisementColumns } from '../plugins/advertisement_repository.ts';
-import { webItemColumns } from '../plugins/navigation_repository.ts';
-import { SETTINGS_ID, settingsColumns } from '../plugins/settings_repository.ts';
+import { ADVERTISEMENT_ID, advertisementColumns } from './repositories/advertisement.ts';
+import { webItemColumns } from './repositories/navigation.ts';
+import { SETTINGS_ID, settingsColumns } from './repositories/settings.ts';
 import type { Dialect } from './database.ts';
 import { bumpRevision } from './revisions.ts';
 import type { Database } from './schema.ts';

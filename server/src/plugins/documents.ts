@@ -8,7 +8,7 @@ import {
   createDocumentCache,
   snapshotOf,
 } from '../document_cache.ts';
-import { publicSettings } from './settings_repository.ts';
+import { publicSettings } from '../db/repositories/settings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -88,6 +88,6 @@ export default fp<DocumentsPluginOptions>(
   },
   {
     name: 'documents',
-    dependencies: ['settings-repository', 'advertisement-repository', 'navigation-repository'],
+    dependencies: ['repositories'],
   },
 );

@@ -53,5 +53,5 @@ export default fp<PushPluginOptions>(
     }
     return Promise.resolve();
   },
-  { name: 'push', dependencies: ['campaign-repository'] },
+  { name: 'push', dependencies: ['repositories'] },
 );

@@ -4,7 +4,7 @@ import type {
   CampaignRepository,
   Claimed,
   Recorded,
-} from '../plugins/campaign_repository.ts';
+} from '../db/repositories/campaigns.ts';
 import type { PushSender } from './fcm.ts';
 
 export interface FanoutOptions {

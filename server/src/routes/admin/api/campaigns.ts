@@ -2,7 +2,7 @@ import { CampaignInputSchema } from '@quorvane/wire';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { HttpError } from '../../../errors.ts';
-import { CampaignFinishedError, NoSuchDeviceError } from '../../../plugins/campaign_repository.ts';
+import { CampaignFinishedError, NoSuchDeviceError } from '../../../db/repositories/campaigns.ts';
 import { validate } from '../../../validation.ts';
 
 const ListQuerySchema = z.object({

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database } from '../../../db/schema.ts';
 import { HttpError } from '../../../errors.ts';
-import { NoSuchEntryError, OrderMismatchError } from '../../../plugins/navigation_repository.ts';
+import { NoSuchEntryError, OrderMismatchError } from '../../../db/repositories/navigation.ts';
 import { validate } from '../../../validation.ts';
 
 const MAX_ID = 2147483647;

@@ -1,11 +1,4 @@
-import fp from 'fastify-plugin';
-import type { DatabaseHandle } from '../db/database.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    operatorTokenRepository: OperatorTokenRepository;
-  }
-}
+import type { DatabaseHandle } from '../database.ts';
 
 const TOKEN_ROW = 1;
 
@@ -54,11 +47,3 @@ export function createOperatorTokenRepository({ db }: DatabaseHandle) {
     },
   };
 }
-
-export default fp(
-  (app) => {
-    app.decorate('operatorTokenRepository', createOperatorTokenRepository(app.database));
-    return Promise.resolve();
-  },
-  { name: 'operator-token-repository', dependencies: ['database'] },
-);

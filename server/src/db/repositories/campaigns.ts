@@ -1,23 +1,16 @@
 import type { CampaignInput, CampaignJson } from '@quorvane/wire';
-import fp from 'fastify-plugin';
 import { type Kysely, type Selectable, sql } from 'kysely';
-import { type DatabaseHandle, isoTime } from '../db/database.ts';
-import { inTransaction } from '../db/retry.ts';
-import type { CampaignsTable, Database } from '../db/schema.ts';
-import type { PushContent } from '../push/fcm.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    campaignRepository: CampaignRepository;
-  }
-}
+import { type DatabaseHandle, isoTime } from '../database.ts';
+import { inTransaction } from '../retry.ts';
+import type { CampaignsTable, Database } from '../schema.ts';
 
 export type CampaignRepository = ReturnType<typeof createCampaignRepository>;
 
 export class NoSuchDeviceError extends Error {}
 export class CampaignFinishedError extends Error {}
 
-export interface ActiveCampaign extends PushContent {
+/** A campaign still going out, with what its messages show. */
+export interface ActiveCampaign extends Pick<CampaignJson, 'title' | 'body' | 'url' | 'image'> {
   id: number;
   state: 'queued' | 'sending';
 }
@@ -387,11 +380,3 @@ export function createCampaignRepository(handle: DatabaseHandle) {
     },
   };
 }
-
-export default fp(
-  (app) => {
-    app.decorate('campaignRepository', createCampaignRepository(app.database));
-    return Promise.resolve();
-  },
-  { name: 'campaign-repository', dependencies: ['database'] },
-);

@@ -4,17 +4,10 @@ import {
   type AdvertisementInput,
   AdvertisementInputSchema,
 } from '@quorvane/wire';
-import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import type { DatabaseHandle } from '../db/database.ts';
-import { type RecordOf, type SameKeys, recordCodec } from '../db/records.ts';
-import type { Database } from '../db/schema.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    advertisementRepository: AdvertisementRepository;
-  }
-}
+import type { DatabaseHandle } from '../database.ts';
+import { type RecordOf, type SameKeys, recordCodec } from '../records.ts';
+import type { Database } from '../schema.ts';
 
 export const ADVERTISEMENT_ID = 1;
 
@@ -53,11 +46,3 @@ export function createAdvertisementRepository({ db }: DatabaseHandle) {
     },
   };
 }
-
-export default fp(
-  (app) => {
-    app.decorate('advertisementRepository', createAdvertisementRepository(app.database));
-    return Promise.resolve();
-  },
-  { name: 'advertisement-repository', dependencies: ['database'] },
-);

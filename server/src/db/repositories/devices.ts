@@ -1,14 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { DeviceJson, DevicePageJson } from '@quorvane/wire';
-import fp from 'fastify-plugin';
-import { type DatabaseHandle, isoTime } from '../db/database.ts';
-import { type TokenWriter, startTokenWriter } from '../db/token_writer.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    deviceRepository: DeviceRepository;
-  }
-}
+import { type DatabaseHandle, isoTime } from '../database.ts';
+import type { TokenWriter } from '../token_writer.ts';
 
 export type DeviceRepository = ReturnType<typeof createDeviceRepository>;
 
@@ -74,14 +67,3 @@ export function createDeviceRepository({ db }: DatabaseHandle, writer: TokenWrit
     },
   };
 }
-
-export default fp(
-  (app) => {
-    const { file } = app.database;
-    const writer = file === undefined ? null : startTokenWriter(file, app.database.storage);
-    app.decorate('deviceRepository', createDeviceRepository(app.database, writer));
-    if (writer !== null) app.addHook('onClose', () => writer.close());
-    return Promise.resolve();
-  },
-  { name: 'device-repository', dependencies: ['database'] },
-);

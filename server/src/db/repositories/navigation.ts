@@ -4,17 +4,10 @@ import {
   type WebItemJson,
   WebItemSchema,
 } from '@quorvane/wire';
-import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import type { DatabaseHandle } from '../db/database.ts';
-import { type RecordOf, type SameKeys, recordCodec } from '../db/records.ts';
-import type { Database } from '../db/schema.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    navigationRepository: NavigationRepository;
-  }
-}
+import type { DatabaseHandle } from '../database.ts';
+import { type RecordOf, type SameKeys, recordCodec } from '../records.ts';
+import type { Database } from '../schema.ts';
 
 export const WEB_ITEM = recordCodec(WebItemSchema, WebItemInputSchema);
 
@@ -106,11 +99,3 @@ export function createNavigationRepository({ db }: DatabaseHandle) {
     },
   };
 }
-
-export default fp(
-  (app) => {
-    app.decorate('navigationRepository', createNavigationRepository(app.database));
-    return Promise.resolve();
-  },
-  { name: 'navigation-repository', dependencies: ['database'] },
-);

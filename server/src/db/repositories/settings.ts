@@ -4,17 +4,10 @@ import {
   type SettingsInput,
   SettingsInputSchema,
 } from '@quorvane/wire';
-import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import type { DatabaseHandle } from '../db/database.ts';
-import { type RecordOf, type SameKeys, recordCodec } from '../db/records.ts';
-import type { Database } from '../db/schema.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    settingsRepository: SettingsRepository;
-  }
-}
+import type { DatabaseHandle } from '../database.ts';
+import { type RecordOf, type SameKeys, recordCodec } from '../records.ts';
+import type { Database } from '../schema.ts';
 
 export const SETTINGS_ID = 1;
 
@@ -62,11 +55,3 @@ export function createSettingsRepository({ db }: DatabaseHandle) {
     },
   };
 }
-
-export default fp(
-  (app) => {
-    app.decorate('settingsRepository', createSettingsRepository(app.database));
-    return Promise.resolve();
-  },
-  { name: 'settings-repository', dependencies: ['database'] },
-);

@@ -1,0 +1,45 @@
+import fp from 'fastify-plugin';
+import {
+  type AdvertisementRepository,
+  createAdvertisementRepository,
+} from '../db/repositories/advertisement.ts';
+import { type CampaignRepository, createCampaignRepository } from '../db/repositories/campaigns.ts';
+import { type DeviceRepository, createDeviceRepository } from '../db/repositories/devices.ts';
+import {
+  type NavigationRepository,
+  createNavigationRepository,
+} from '../db/repositories/navigation.ts';
+import {
+  type OperatorTokenRepository,
+  createOperatorTokenRepository,
+} from '../db/repositories/operator_token.ts';
+import { type SettingsRepository, createSettingsRepository } from '../db/repositories/settings.ts';
+import { startTokenWriter } from '../db/token_writer.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settingsRepository: SettingsRepository;
+    advertisementRepository: AdvertisementRepository;
+    navigationRepository: NavigationRepository;
+    deviceRepository: DeviceRepository;
+    operatorTokenRepository: OperatorTokenRepository;
+    campaignRepository: CampaignRepository;
+  }
+}
+
+// the queries live in db/repositories; this only hands each one the process's database
+export default fp(
+  (app) => {
+    const handle = app.database;
+    app.decorate('settingsRepository', createSettingsRepository(handle));
+    app.decorate('advertisementRepository', createAdvertisementRepository(handle));
+    app.decorate('navigationRepository', createNavigationRepository(handle));
+    const writer = handle.file === undefined ? null : startTokenWriter(handle.file, handle.storage);
+    app.decorate('deviceRepository', createDeviceRepository(handle, writer));
+    if (writer !== null) app.addHook('onClose', () => writer.close());
+    app.decorate('operatorTokenRepository', createOperatorTokenRepository(handle));
+    app.decorate('campaignRepository', createCampaignRepository(handle));
+    return Promise.resolve();
+  },
+  { name: 'repositories', dependencies: ['database'] },
+);

@@ -208,7 +208,7 @@ describe('the console', () => {
     expect(preview.getByRole('status').textContent).toMatch(/after each save/);
 
     fireEvent.change(about, { target: { value: 'http://example.com/about' } });
-    expect(screen.getByText(/Android release builds refuse cleartext/)).toBeTruthy();
+    expect(screen.getByText(/the page is sent unencrypted/)).toBeTruthy();
     const link = screen.getByRole('link', {
       name: 'Open http://example.com/about in a new tab',
     });

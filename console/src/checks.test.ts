@@ -26,6 +26,7 @@ describe('page addresses', () => {
     const found =
       note.error !== undefined ? 'error' : note.warning !== undefined ? 'warning' : 'ok';
     expect(found).toBe(verdict);
+    if (verdict === 'warning') expect(note.warning).toMatch(/sent unencrypted/);
     // only what passes, warnings included, may be opened from the console
     expect(openableAddress(text)).toBe(verdict === 'error' || text === '' ? null : text);
   });

@@ -12,8 +12,8 @@ export interface FieldNote {
 export type FieldWarnings = Record<string, string>;
 
 const CLEARTEXT_WARNING =
-  'http:// address: Android release builds refuse cleartext traffic and show an error page ' +
-  'instead. Prefer https://.';
+  'http:// address: the app opens it, but the page is sent unencrypted and can be read or ' +
+  'changed on the way. Prefer https://.';
 
 /**
  * Checks a box that holds a page address the app opens in its web view. Empty is allowed (the

@@ -133,7 +133,7 @@ describe('CatalogueTab', () => {
     expect(server.sent('POST')).toHaveLength(0);
 
     fireEvent.change(address, { target: { value: 'http://shop.example/' } });
-    expect(screen.getByText(/Android release builds refuse cleartext/)).toBeTruthy();
+    expect(screen.getByText(/the page is sent unencrypted/)).toBeTruthy();
     expect(
       screen
         .getByRole('link', { name: 'Open http://shop.example/ in a new tab' })
@@ -148,7 +148,7 @@ describe('CatalogueTab', () => {
     await waitFor(() => expect(names()).toEqual(['Shop', 'Bad']));
     const [shop, bad] = screen.getAllByRole('listitem');
     expect(within(shop!).getByRole('link').getAttribute('href')).toBe('http://shop.example/');
-    expect(within(shop!).getByText(/refuse cleartext/)).toBeTruthy();
+    expect(within(shop!).getByText(/sent unencrypted/)).toBeTruthy();
     expect(within(bad!).queryByRole('link')).toBeNull();
     expect(onSaved).toHaveBeenCalledTimes(1);
   });

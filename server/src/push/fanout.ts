@@ -57,7 +57,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export class PushFanout {
   private readonly owner = randomBytes(8).toString('hex');
-  /** free slots worth one claim: fewer would be a transaction for a handful of messages */
+  /** free slots worth one claim: fewer would be a round trip for a handful of messages */
   private readonly refill: number;
   private readonly pollMs: number;
   private readonly retryBaseMs: number;

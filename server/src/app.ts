@@ -17,7 +17,7 @@ import { RequestLogController } from './request_log.ts';
 import adminApi from './routes/admin/api/index.ts';
 import demo from './routes/demo.ts';
 import healthz from './routes/healthz.ts';
-import sites from './routes/sites.ts';
+import previewAndConsole from './routes/preview_and_console.ts';
 import publicApi from './routes/webview/Quorvane/public/api/index.ts';
 import { PUBLIC_API_PREFIX } from './routes/webview/Quorvane/public/api/prefix.ts';
 
@@ -134,7 +134,10 @@ export async function buildApp(
   });
   await app.register(adminApi, { prefix: OPERATOR_API, consoleOrigins: config.consoleOrigins });
   await app.register(demo);
-  await app.register(sites, { appWebDir: config.appWebDir, consoleDir: config.consoleDir });
+  await app.register(previewAndConsole, {
+    appWebDir: config.appWebDir,
+    consoleDir: config.consoleDir,
+  });
 
   await app.ready();
   return app;

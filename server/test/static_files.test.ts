@@ -4,7 +4,12 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { CompressedFiles, IMMUTABLE, REVALIDATE, acceptedEncodings } from '../src/routes/sites.ts';
+import {
+  CompressedFiles,
+  IMMUTABLE,
+  REVALIDATE,
+  acceptedEncodings,
+} from '../src/routes/preview_and_console.ts';
 import { type TestDatabase, createTestDatabase, startApp } from './helpers.ts';
 
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';

@@ -262,7 +262,7 @@ async function sendCompressed(
   return true;
 }
 
-export interface SitesOptions {
+export interface PreviewAndConsoleOptions {
   appWebDir: string | null;
   consoleDir: string | null;
 }
@@ -273,7 +273,10 @@ export interface SitesOptions {
  * kept in memory); names with a content hash are cached for a year, everything else is
  * revalidated. No fallback to index.html: unknown paths stay JSON 404s.
  */
-export default async function sites(app: FastifyInstance, opts: SitesOptions) {
+export default async function previewAndConsole(
+  app: FastifyInstance,
+  opts: PreviewAndConsoleOptions,
+) {
   const served: Site[] = [];
   if (opts.consoleDir !== null && existsSync(opts.consoleDir)) {
     served.push({

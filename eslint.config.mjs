@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import { defineConfig, globalIgnores } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
+import importPlugin from 'eslint-plugin-import';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -98,6 +99,61 @@ function layerZones(allowed = {}) {
   return zones;
 }
 
+// The server's layers (server/README.md): the entry files wire the app; routes state the HTTP
+// contract and reach everything else through what plugins decorate the app with; plugins wire
+// push and the data; push sends through the campaign repository; db/ holds the data and its
+// repositories and imports nothing above it. The files at the top of src/ (errors, config, the
+// document cache, …) serve the routes and plugins and import neither.
+const SERVER_SRC = `${import.meta.dirname}/server/src`;
+const SERVER_ENTRY = ['app.ts', 'server.ts', 'cluster.ts'].map((name) => `${SERVER_SRC}/${name}`);
+const SERVER_MAP = 'see the map in server/README.md';
+
+/** The server's zones; `entry` leaves out the one that keeps the top files from wiring. */
+function serverZones({ entry = false } = {}) {
+  const zones = [
+    {
+      target: `${SERVER_SRC}/db`,
+      from: SERVER_SRC,
+      except: ['./db', './config.ts'],
+      message: `db/ holds the data and imports nothing of the server above it; ${SERVER_MAP}.`,
+    },
+    {
+      target: `${SERVER_SRC}/push`,
+      from: SERVER_SRC,
+      except: ['./push', './db'],
+      message: `push/ sends with the repositories of db/ and is wired by plugins/; ${SERVER_MAP}.`,
+    },
+    {
+      target: `${SERVER_SRC}/plugins`,
+      from: [`${SERVER_SRC}/routes`, ...SERVER_ENTRY],
+      message: `plugins/ decorate the app for the routes, never the other way; ${SERVER_MAP}.`,
+    },
+    {
+      target: `${SERVER_SRC}/routes`,
+      from: [`${SERVER_SRC}/push`, ...SERVER_ENTRY],
+      message: `routes reach push through what plugins/ decorate the app with; ${SERVER_MAP}.`,
+    },
+    {
+      target: [
+        `${SERVER_SRC}/db`,
+        `${SERVER_SRC}/push`,
+        `${SERVER_SRC}/plugins`,
+        `${SERVER_SRC}/routes`,
+      ],
+      from: `${SERVER_SRC}/testing`,
+      message: `testing/ serves tests and scripts only; ${SERVER_MAP}.`,
+    },
+  ];
+  if (!entry) {
+    zones.push({
+      target: `${SERVER_SRC}/*.ts`,
+      from: [`${SERVER_SRC}/routes`, `${SERVER_SRC}/plugins`],
+      message: `Only the entry files (app.ts, server.ts, cluster.ts) wire routes and plugins; ${SERVER_MAP}.`,
+    });
+  }
+  return zones;
+}
+
 export default defineConfig([
   globalIgnores([
     '**/node_modules/**',
@@ -179,6 +235,16 @@ export default defineConfig([
         { zones: layerZones({ ads: ['./InterstitialAd.tsx'] }) },
       ],
     },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { import: importPlugin },
+    settings: { 'import/resolver': { typescript: { project: 'server/tsconfig.json' } } },
+    rules: { 'import/no-restricted-paths': ['error', { zones: serverZones() }] },
+  },
+  {
+    files: ['server/src/{app,server,cluster}.ts'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: serverZones({ entry: true }) }] },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'app/jest.setup.ts'],

@@ -157,6 +157,7 @@ const CASES: [
     (id) => [`entry PUT: id ${id}`, 'PUT', `${N}/${id}`, j(ENTRY), JSON_TYPE] as const,
   ),
   ['entry PUT: a bad id and a bad body', 'PUT', `${N}/abc`, '{}', JSON_TYPE],
+  ['entry PUT: a bad id and no body', 'PUT', `${N}/abc`, undefined, {}],
   ['entry PUT: a good id and a bad body', 'PUT', `${N}/1`, '{}', JSON_TYPE],
   ['entry PUT: no body', 'PUT', `${N}/1`, undefined, {}],
   ...['0', 'abc', '2147483648', '999'].map(
@@ -571,6 +572,7 @@ const ANSWERS: Record<string, [number, unknown]> = {
   'entry PUT: id %201': [404, { error: 'no such catalogue entry' }],
   'entry PUT: id 999': [404, { error: 'no such catalogue entry' }],
   'entry PUT: a bad id and a bad body': [404, { error: 'no such catalogue entry' }],
+  'entry PUT: a bad id and no body': [404, { error: 'no such catalogue entry' }],
   'entry PUT: a good id and a bad body': [
     400,
     {

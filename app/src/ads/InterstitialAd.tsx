@@ -12,7 +12,7 @@ import type { AdError, FullScreenAd } from '../platform/ads/types';
 import { ColorUtils, type ThemeMode } from '../utils/ColorUtils';
 import { adNetworks, adRun } from './ad_networks';
 import type { AdsCallBack } from './ads_callback';
-import { BannerPageContext } from './banner_page';
+import { BannerPageContext, useScreenOnTop } from './banner_page';
 
 export const UNITY_INTERSTITIAL_PLACEMENT = 'Interstitial_Android';
 export const UNITY_BANNER_PLACEMENT = 'Banner_Android';
@@ -179,10 +179,12 @@ export class AdmobHelper {
   /**
    * The banner strip for a page: AdMob or Unity Ads by the ad-type code, or an empty box. The
    * theme serves only for the page background behind the banner; without one the strip reads
-   * ThemeProvider itself.
+   * ThemeProvider itself. `redraw` is a value the page changes at each redraw of its own (the
+   * versions of the holders it redraws for, its own redraw count): each new value is a draw,
+   * as is each change of navigation, theme or language.
    */
-  static showBanner(theme?: ThemeMode): ReactElement {
-    return <BannerStrip theme={theme} />;
+  static showBanner(theme?: ThemeMode, redraw?: unknown): ReactElement {
+    return <BannerStrip theme={theme} redraw={redraw} />;
   }
 
   /**
@@ -251,46 +253,61 @@ export class AdmobHelper {
 let nextBannerKey = 1;
 
 interface StripDraw {
-  readonly key: string;
+  readonly id: number;
+  /** what the draw was made for; null once the page left the screen */
+  readonly causes: readonly unknown[] | null;
   readonly height: number;
   readonly banner: ReactElement | null;
 }
 
+let nextDrawId = 1;
+
+function sameCauses(a: readonly unknown[] | null, b: readonly unknown[]): boolean {
+  return a !== null && a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+}
+
 /**
- * The strip behind `showBanner`. It draws, taking its height from `isBannerLoaded` and with
- * AdMob a new banner, when its page is shown anew (mounted on screen, or made the visible page
- * of the shell) and when the shell redraws (a tab tap, a change of theme or language); not at
- * every render of its page, and never while its page is off screen.
+ * The strip behind `showBanner`. Each draw takes its height from `isBannerLoaded` and, with
+ * AdMob, puts a new banner in place of the last one, which unmounting releases (loading or not):
+ * one banner per strip, the newest. A draw is a redraw of the page (`redraw`), a page shown anew
+ * and a redraw of the shell (a tab tap, a change of theme or language); a render for anything
+ * else (a typed character) is none. A strip whose page is not on screen holds no banner.
  */
-function BannerStrip({ theme }: { theme: ThemeMode | undefined }) {
+function BannerStrip({ theme, redraw }: { theme: ThemeMode | undefined; redraw: unknown }) {
   const page = useContext(BannerPageContext);
   const navigation = useWatch(NavigationNotifierKey);
   const themeHolder = useWatch(ThemeProviderKey);
   const language = useWatch(LanguageProviderKey);
-  const onScreen = page === null || navigation.currentIndex === page;
-  const drawKey = onScreen
-    ? `${navigation.version}/${themeHolder.version}/${language.version}`
-    : null;
+  const onTop = useScreenOnTop();
+  const onScreen = onTop && (page === null || navigation.currentIndex === page);
   const [drawn, setDrawn] = useState<StripDraw | null>(null);
   // a Unity banner view stays in place across draws: its failures reload the placement
   const [unityBanner, setUnityBanner] = useState<ReactElement | null>(null);
 
   const network = networkOf(AdmobHelper.adsType);
-  if (drawKey !== null && drawn?.key !== drawKey) {
-    const key = drawKey;
-    const release = () => setDrawn((d) => (d?.key === key ? { ...d, banner: null } : d));
-    const loadedHeight =
-      network === 'unity'
-        ? UNITY_BANNER_HEIGHT
-        : (AdmobHelper.admobBannerHeight ?? DEFAULT_BANNER_HEIGHT);
-    setDrawn({
-      key,
-      height: AdmobHelper.isBannerLoaded ? loadedHeight : 0,
-      banner: network === 'admob' ? AdmobHelper.buildAdWidget(release) : null,
-    });
-    if (network === 'unity' && unityBanner === null)
-      setUnityBanner(AdmobHelper.showUnityBannerAd());
+  if (onScreen && network !== 'none') {
+    const causes = [navigation.version, themeHolder.version, language.version, redraw];
+    if (drawn === null || !sameCauses(drawn.causes, causes)) {
+      const id = nextDrawId++;
+      const release = () => setDrawn((d) => (d?.id === id ? { ...d, banner: null } : d));
+      const loadedHeight =
+        network === 'unity'
+          ? UNITY_BANNER_HEIGHT
+          : (AdmobHelper.admobBannerHeight ?? DEFAULT_BANNER_HEIGHT);
+      setDrawn({
+        id,
+        causes,
+        height: AdmobHelper.isBannerLoaded ? loadedHeight : 0,
+        banner: network === 'admob' ? AdmobHelper.buildAdWidget(release) : null,
+      });
+      if (network === 'unity' && unityBanner === null)
+        setUnityBanner(AdmobHelper.showUnityBannerAd());
+    }
+  } else if (drawn !== null && (drawn.causes !== null || drawn.banner !== null)) {
+    // off screen nobody sees an ad: the strip keeps its height and lets its banner go
+    setDrawn({ ...drawn, causes: null, banner: null });
   }
+  if (!onScreen && unityBanner !== null) setUnityBanner(null);
 
   if (network === 'none' || drawn === null) {
     return <View testID="banner-empty" style={{ width: 0, height: 0 }} />;

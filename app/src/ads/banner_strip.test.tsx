@@ -10,7 +10,8 @@ import { renderWithScope } from '../testing/render';
 import { BannerPage } from './banner_page';
 import { AdmobHelper } from './InterstitialAd';
 
-// A banner page as the Search and Settings pages are: it also redraws for holders of its own.
+// A banner page that also renders for a holder it hands the strip no redraw of (as typing
+// renders the Search page): those renders are no draws.
 function Page() {
   const theme = useThemeWatch();
   useWatch(HomeNotifierKey);
@@ -89,6 +90,7 @@ describe('the AdMob banner strip', () => {
     act(() => nav.setIndex(1));
     act(() => void theme.changeTheme(false));
     expect(sdks.admobBanners).toHaveLength(3);
+    expect(sdks.mountedAdmobBanners()).toHaveLength(0);
   });
 
   test('a pushed page draws as it opens: 50 high once loaded, also before its own banner answers', async () => {

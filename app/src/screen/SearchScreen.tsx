@@ -161,7 +161,8 @@ export function SearchScreen() {
           />
         ))}
       </ScrollView>
-      {AdmobHelper.showBanner(theme)}
+      {/* the page redraws for these holders and for a change of focus, not for a typed character */}
+      {AdmobHelper.showBanner(theme, `${home.version}/${adsCallBack.version}/${isFocused}`)}
     </View>
   );
 }

@@ -39,6 +39,15 @@ function columnScrolls(contentHeight: number, viewportHeight: number): boolean {
   return viewportHeight > 0 && contentHeight - viewportHeight > 0.5;
 }
 
+function sameAddresses(a: Addresses, b: Addresses): boolean {
+  return (
+    a.aboutUsUrl === b.aboutUsUrl &&
+    a.privacyUrl === b.privacyUrl &&
+    a.termsCondition === b.termsCondition &&
+    a.rateUsUrl === b.rateUsUrl
+  );
+}
+
 async function readAddresses(): Promise<Addresses> {
   const aboutUsUrl = await AppPref.loadSharedPrefString(PrefKeys.aboutUsUrl);
   const privacyUrl = await AppPref.loadSharedPrefString(PrefKeys.privacyUrl);
@@ -67,7 +76,8 @@ export function SettingsScreen() {
 
   const getData = useCallback(() => {
     readAddresses().then((read) => {
-      if (mounted.current) setAddresses(read);
+      // the same addresses read again are no redraw: each redraw asks for a new banner
+      if (mounted.current) setAddresses((shown) => (sameAddresses(shown, read) ? shown : read));
     }, reportUncaught);
   }, []);
 
@@ -169,7 +179,7 @@ export function SettingsScreen() {
           onTap={() => openWeb(texts.rateUs, addresses.rateUsUrl)}
         />
       </ScrollView>
-      {AdmobHelper.showBanner(theme)}
+      {AdmobHelper.showBanner(theme, addresses)}
       <LanguageDialogModal visible={dialogShown} onClose={() => setDialogShown(false)} />
     </View>
   );

@@ -20,7 +20,7 @@ export function WebScreen({ route, navigation }: WebScreenProps) {
   const background = useBackGround();
   const theme = useThemeOnce();
   // made fresh with every opening of the page: nothing of an earlier one survives
-  const { address, webViewProps, redraw } = useWebPage(services, url);
+  const { address, webViewProps, redraw, redraws } = useWebPage(services, url);
 
   // back closes the page, whatever history its web view has
   useEffect(
@@ -34,6 +34,7 @@ export function WebScreen({ route, navigation }: WebScreenProps) {
 
   return (
     <SafeAreaView
+      testID="web-screen"
       edges={['bottom', 'left', 'right']}
       style={{ flex: 1, backgroundColor: toRnColor(background) }}
     >
@@ -49,7 +50,7 @@ export function WebScreen({ route, navigation }: WebScreenProps) {
           />
         )}
       </View>
-      {AdmobHelper.showBanner(theme)}
+      {AdmobHelper.showBanner(theme, redraws)}
     </SafeAreaView>
   );
 }

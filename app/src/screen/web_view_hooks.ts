@@ -74,7 +74,7 @@ export class WebPageState {
  */
 export function useWebPage(services: Services, first: string) {
   const [state] = useState(() => new WebPageState());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [redraws, redraw] = useReducer((n: number) => n + 1, 0);
   const decided = useMemo(() => firstAddress(first, services), [first, services]);
   const [later, setLater] = useState<{ first: string; address: string } | null>(null);
   useEffect(() => {
@@ -126,5 +126,7 @@ export function useWebPage(services: Services, first: string) {
       ...routing,
     },
     redraw,
+    /** how often the page redrew for its web view */
+    redraws,
   };
 }

@@ -127,6 +127,10 @@ export class FakeAdSdks {
     return this.admobBanners.filter((b) => b.mounted);
   }
 
+  mountedUnityBanners(): FakeBanner<UnityBannerViewProps>[] {
+    return this.unityBanners.filter((b) => b.mounted);
+  }
+
   readonly mobileAds: MobileAds = {
     initialize: () => {
       this.calls.push('mobileAds.initialize');

@@ -9,12 +9,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { androidTemplate, prebuildArgs, templateMismatch } from './prebuild_android.mjs';
+import { FEATURE_GRAPHIC, STORE_ICON, makeStoreGraphics } from './store_graphics.mjs';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(app, 'package.json'));
 const { AndroidConfig, XML } = require('expo/config-plugins');
 const { LINK_QUERY_SCHEMES } = require('./src/platform/launcher/link_queries_plugin.js');
 const { MISSING_SIGNING_MESSAGE } = require('./plugins/release_signing.js');
+const sharp = require('sharp');
 
 const android = join(app, 'android');
 const main = join(android, 'app', 'src', 'main');
@@ -307,6 +309,32 @@ function checkR8() {
   );
 }
 
+/**
+ * The store listing's pictures at Play's sizes: the icon a 32-bit PNG, the feature graphic
+ * without alpha, both drawn (the brand colour in the corner, the white mark on it).
+ */
+async function checkStoreGraphics() {
+  const made = await makeStoreGraphics();
+  for (const [path, want, channels] of [
+    [made.icon, STORE_ICON, 4],
+    [made.feature, FEATURE_GRAPHIC, 3],
+  ]) {
+    const { data, info } = await sharp(path).raw().toBuffer({ resolveWithObject: true });
+    const corner = [...data.subarray(0, 3)];
+    let white = 0;
+    for (let i = 0; i < data.length; i += info.channels) if (data[i] > 240) white++;
+    check(
+      `${want.file} is ${want.width} x ${want.height} with ${channels} channels, mark drawn`,
+      info.width === want.width &&
+        info.height === want.height &&
+        info.channels === channels &&
+        corner.join() === '102,181,255' &&
+        white > info.width * info.height * 0.02,
+      JSON.stringify({ ...info, corner, white }),
+    );
+  }
+}
+
 function checkUnsignedRelease() {
   const gradle = read('app/build.gradle');
   const releaseType = gradle.slice(gradle.indexOf('release {', gradle.indexOf('buildTypes {')));
@@ -405,6 +433,9 @@ try {
 
   console.log('build settings');
   checkSettings();
+
+  console.log('store graphics');
+  await checkStoreGraphics();
 
   await checkOtherTemplate();
 } finally {

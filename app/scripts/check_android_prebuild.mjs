@@ -1,7 +1,8 @@
 // Generates the Android project with sample build settings and checks what a store build would
 // be made of: the template it comes from, manifest, Gradle text, resources, the build settings'
-// own checks and the native modules autolinking finds. android/ is generated, ignored by git, and
-// removed afterwards. Each group of checks is one function called from the end of this file.
+// own checks and the native modules autolinking finds; then it makes the store listing's pictures
+// (build-native/store/). android/ is generated, ignored by git, and removed afterwards. Each group
+// of checks is one function called from the end of this file.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

@@ -20,6 +20,7 @@ import healthz from './routes/healthz.ts';
 import previewAndConsole from './routes/preview_and_console.ts';
 import publicApi from './routes/webview/Quorvane/public/api/index.ts';
 import { PUBLIC_API_PREFIX } from './routes/webview/Quorvane/public/api/prefix.ts';
+import { zodSchemas } from './validation.ts';
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
@@ -102,6 +103,7 @@ export async function buildApp(
   app.setNotFoundHandler(notFoundHandler);
   strictJsonBodies(app);
   refuseEncodedBodies(app);
+  zodSchemas(app);
 
   await app.register(rateLimit, {
     global: false,

@@ -1,23 +1,70 @@
 import { formatPath } from '@quorvane/wire';
+import type {
+  FastifyInstance,
+  FastifySchemaCompiler,
+  FastifyTypeProvider,
+  preValidationHookHandler,
+} from 'fastify';
 import type { z } from 'zod';
 import { HttpError } from './errors.ts';
 
-/** The 400 of one bad field, in the shape `validate` gives. */
+/** Routes whose schemas are zod schemas: request parts and replies typed from them. */
+export interface ZodTypeProvider extends FastifyTypeProvider {
+  validator: this['schema'] extends z.ZodType ? z.output<this['schema']> : unknown;
+  serializer: this['schema'] extends z.ZodType ? z.input<this['schema']> : unknown;
+}
+
+/** The 400 of one bad field, in the shape a route's schema answers with. */
 export function invalidField(path: readonly PropertyKey[], message: string): HttpError {
   const field = formatPath(path) || '(body)';
   return new HttpError(400, `${field}: ${message}`, { field, issues: [{ field, message }] });
 }
 
-/** Parses operator input; a failure is a 400 naming the first bad field and listing all. */
-export function validate<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  const result = schema.safeParse(value, {
-    error: (issue) => (issue.input === undefined ? 'is required' : undefined),
-  });
-  if (result.success) return result.data;
-  const issues = result.error.issues.map((i) => ({
+/** A 400 naming the first bad field and listing all. */
+function invalidInput(error: z.ZodError): HttpError {
+  const issues = error.issues.map((i) => ({
     field: formatPath(i.path) || '(body)',
     message: i.message,
   }));
   const first = issues[0]!;
-  throw new HttpError(400, `${first.field}: ${first.message}`, { field: first.field, issues });
+  return new HttpError(400, `${first.field}: ${first.message}`, { field: first.field, issues });
+}
+
+// Fastify hands a validator null for a request without a body; this stands for it instead, so
+// that a missing body is told apart from a JSON null
+const NO_BODY = Symbol('no body');
+
+const markMissingBody: preValidationHookHandler = (request, _reply, done) => {
+  if (request.body === undefined) request.body = NO_BODY;
+  done();
+};
+
+/**
+ * Each route's zod schemas check its request before the handler runs: a bad body or query is a
+ * 400 naming the first bad field and listing all; a path whose ids match nothing is a 404 with
+ * the message the params schema gives. Replies are serialised as without a schema (the response
+ * schemas type and describe them), so no byte of an answer depends on them.
+ */
+export function zodSchemas(app: FastifyInstance): void {
+  const compile: FastifySchemaCompiler<z.ZodType> =
+    ({ schema, httpPart }) =>
+    (data) => {
+      const result = schema.safeParse(data === NO_BODY ? undefined : data, {
+        error: (issue) => (issue.input === undefined ? 'is required' : undefined),
+      });
+      if (result.success) return { value: result.data };
+      if (httpPart === 'params')
+        return { error: new HttpError(404, result.error.issues[0]!.message) };
+      return { error: invalidInput(result.error) };
+    };
+  app.setValidatorCompiler(compile);
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  app.addHook('onRoute', (route) => {
+    if (route.schema?.body === undefined) return;
+    const hooks = route.preValidation;
+    route.preValidation = [
+      markMissingBody,
+      ...(Array.isArray(hooks) ? hooks : hooks ? [hooks] : []),
+    ];
+  });
 }

@@ -40,13 +40,15 @@ const D = '/admin/api/devices';
 const C = '/admin/api/campaigns';
 const T = '/webview/Quorvane/public/api/store-token';
 const j = (v: unknown) => JSON.stringify(v);
-const CASES: [
-  string,
-  'GET' | 'PUT' | 'POST' | 'DELETE',
-  string,
-  string | undefined,
-  Record<string, string>,
-][] = [
+type Case = readonly [
+  name: string,
+  method: 'GET' | 'PUT' | 'POST' | 'DELETE',
+  url: string,
+  payload: string | undefined,
+  headers: Record<string, string>,
+];
+
+const CASES: Case[] = [
   ['settings: no body', 'PUT', S, undefined, {}],
   ['settings: empty JSON body', 'PUT', S, '', JSON_TYPE],
   ['settings: {}', 'PUT', S, '{}', JSON_TYPE],
@@ -153,9 +155,22 @@ const CASES: [
   ['order: a fractional id', 'PUT', O, j({ ids: [1.5] }), JSON_TYPE],
   ['order: a null id', 'PUT', O, j({ ids: [null] }), JSON_TYPE],
   ['order: not every entry', 'PUT', O, j({ ids: [1, 2] }), JSON_TYPE],
-  ...['0', 'abc', '01', '-1', '1.0', '1e3', '2147483648', '99999999999', '%201', '999'].map(
-    (id) => [`entry PUT: id ${id}`, 'PUT', `${N}/${id}`, j(ENTRY), JSON_TYPE] as const,
-  ),
+  ...[
+    '0',
+    'abc',
+    '01',
+    '-1',
+    '1.0',
+    '1e3',
+    '2147483648',
+    '99999999999',
+    '%201',
+    '999',
+    'Infinity',
+    '1.5',
+    '-0',
+    '0x10',
+  ].map((id) => [`entry PUT: id ${id}`, 'PUT', `${N}/${id}`, j(ENTRY), JSON_TYPE] as const),
   ['entry PUT: a bad id and a bad body', 'PUT', `${N}/abc`, '{}', JSON_TYPE],
   ['entry PUT: a bad id and no body', 'PUT', `${N}/abc`, undefined, {}],
   ['entry PUT: a good id and a bad body', 'PUT', `${N}/1`, '{}', JSON_TYPE],
@@ -571,6 +586,10 @@ const ANSWERS: Record<string, [number, unknown]> = {
   'entry PUT: id 99999999999': [404, { error: 'no such catalogue entry' }],
   'entry PUT: id %201': [404, { error: 'no such catalogue entry' }],
   'entry PUT: id 999': [404, { error: 'no such catalogue entry' }],
+  'entry PUT: id Infinity': [404, { error: 'no such catalogue entry' }],
+  'entry PUT: id 1.5': [404, { error: 'no such catalogue entry' }],
+  'entry PUT: id -0': [404, { error: 'no such catalogue entry' }],
+  'entry PUT: id 0x10': [404, { error: 'no such catalogue entry' }],
   'entry PUT: a bad id and a bad body': [404, { error: 'no such catalogue entry' }],
   'entry PUT: a bad id and no body': [404, { error: 'no such catalogue entry' }],
   'entry PUT: a good id and a bad body': [

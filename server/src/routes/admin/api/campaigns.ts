@@ -1,9 +1,13 @@
-import { CampaignInputSchema } from '@quorvane/wire';
+import { CampaignInputSchema, CampaignListSchema, CampaignSchema } from '@quorvane/wire';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { HttpError } from '../../../errors.ts';
 import { CampaignFinishedError, NoSuchDeviceError } from '../../../db/repositories/campaigns.ts';
-import { validate } from '../../../validation.ts';
+import { HttpError } from '../../../errors.ts';
+import type { ZodTypeProvider } from '../../../validation.ts';
+import { idParams } from './ids.ts';
+
+const NOT_FOUND = 'no such campaign';
+const CampaignParams = idParams(NOT_FOUND);
 
 const ListQuerySchema = z.object({
   limit: z
@@ -14,62 +18,68 @@ const ListQuerySchema = z.object({
     .default(50),
 });
 
-function campaignId(params: unknown): number {
-  const raw = (params as { id?: string }).id ?? '';
-  const id = /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : NaN;
-  if (!(id <= 2147483647)) throw new HttpError(404, 'no such campaign');
-  return id;
-}
-
-export default function campaigns(app: FastifyInstance) {
+export default function campaigns(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const repository = app.campaignRepository;
 
-  app.post('/campaigns', async (request, reply) => {
-    const input = validate(CampaignInputSchema, request.body);
-    if (app.pushFanout === null) {
-      throw new HttpError(
-        503,
-        'push messages are not set up on this server: FCM_SERVICE_ACCOUNT_FILE is not set',
-      );
-    }
-    try {
-      const campaign = await repository.create(input);
-      app.pushFanout.wake();
-      return await reply.code(201).send(campaign);
-    } catch (err) {
-      if (err instanceof NoSuchDeviceError) {
-        throw new HttpError(400, 'device_id: no registered device has this id', {
-          field: 'device_id',
-        });
+  app.post(
+    '/campaigns',
+    { schema: { body: CampaignInputSchema, response: { 201: CampaignSchema } } },
+    async (request, reply) => {
+      if (app.pushFanout === null) {
+        throw new HttpError(
+          503,
+          'push messages are not set up on this server: FCM_SERVICE_ACCOUNT_FILE is not set',
+        );
       }
-      throw err;
-    }
-  });
+      try {
+        const campaign = await repository.create(request.body);
+        app.pushFanout.wake();
+        return await reply.code(201).send(campaign);
+      } catch (err) {
+        if (err instanceof NoSuchDeviceError) {
+          throw new HttpError(400, 'device_id: no registered device has this id', {
+            field: 'device_id',
+          });
+        }
+        throw err;
+      }
+    },
+  );
 
-  app.get('/campaigns', async (request) => {
-    const { limit } = validate(ListQuerySchema, request.query);
-    return { items: await repository.list(limit) };
-  });
+  app.get(
+    '/campaigns',
+    { schema: { querystring: ListQuerySchema, response: { 200: CampaignListSchema } } },
+    async (request) => ({ items: await repository.list(request.query.limit) }),
+  );
 
-  app.get('/campaigns/:id', async (request) => {
-    const campaign = await repository.get(campaignId(request.params));
-    if (campaign === null) throw new HttpError(404, 'no such campaign');
-    return campaign;
-  });
-
-  app.post('/campaigns/:id/cancel', async (request) => {
-    const id = campaignId(request.params);
-    try {
-      const campaign = await repository.cancel(id);
-      if (campaign === null) throw new HttpError(404, 'no such campaign');
-      app.pushFanout?.dropCampaign(id);
+  app.get(
+    '/campaigns/:id',
+    { schema: { params: CampaignParams, response: { 200: CampaignSchema } } },
+    async (request) => {
+      const campaign = await repository.get(request.params.id);
+      if (campaign === null) throw new HttpError(404, NOT_FOUND);
       return campaign;
-    } catch (err) {
-      if (err instanceof CampaignFinishedError) {
-        throw new HttpError(409, `campaign is already ${err.message}`);
+    },
+  );
+
+  app.post(
+    '/campaigns/:id/cancel',
+    { schema: { params: CampaignParams, response: { 200: CampaignSchema } } },
+    async (request) => {
+      const { id } = request.params;
+      try {
+        const campaign = await repository.cancel(id);
+        if (campaign === null) throw new HttpError(404, NOT_FOUND);
+        app.pushFanout?.dropCampaign(id);
+        return campaign;
+      } catch (err) {
+        if (err instanceof CampaignFinishedError) {
+          throw new HttpError(409, `campaign is already ${err.message}`);
+        }
+        throw err;
       }
-      throw err;
-    }
-  });
+    },
+  );
   return Promise.resolve();
 }

@@ -1,6 +1,7 @@
+import { DevicePageSchema } from '@quorvane/wire';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { validate } from '../../../validation.ts';
+import type { ZodTypeProvider } from '../../../validation.ts';
 
 const QuerySchema = z.object({
   limit: z
@@ -17,10 +18,13 @@ const QuerySchema = z.object({
     .optional(),
 });
 
-export default function devices(app: FastifyInstance) {
-  app.get('/devices', async (request) => {
-    const { limit, cursor } = validate(QuerySchema, request.query);
-    return app.deviceRepository.list(limit, cursor ?? null);
-  });
+export default function devices(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
+
+  app.get(
+    '/devices',
+    { schema: { querystring: QuerySchema, response: { 200: DevicePageSchema } } },
+    async (request) => app.deviceRepository.list(request.query.limit, request.query.cursor ?? null),
+  );
   return Promise.resolve();
 }

@@ -1,18 +1,22 @@
-import { SettingsInputSchema } from '@quorvane/wire';
+import { SettingItemSchema, SettingsInputSchema } from '@quorvane/wire';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../../errors.ts';
-import { validate } from '../../../validation.ts';
+import type { ZodTypeProvider } from '../../../validation.ts';
 
-export default function settings(app: FastifyInstance) {
-  app.get('/settings', async () => {
+export default function settings(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
+
+  app.get('/settings', { schema: { response: { 200: SettingItemSchema } } }, async () => {
     const record = await app.settingsRepository.get();
     if (record === null) throw new HttpError(404, 'no settings record');
     return record;
   });
 
-  app.put('/settings', async (request) => {
-    const input = validate(SettingsInputSchema, request.body);
-    return app.changeDocument('settings', (trx) => app.settingsRepository.put(trx, input));
-  });
+  app.put(
+    '/settings',
+    { schema: { body: SettingsInputSchema, response: { 200: SettingItemSchema } } },
+    async (request) =>
+      app.changeDocument('settings', (trx) => app.settingsRepository.put(trx, request.body)),
+  );
   return Promise.resolve();
 }

@@ -23,8 +23,9 @@ const webview = dirname(require.resolve('react-native-webview/package.json'));
 const API_SETS = {
   android: [],
   androidx: ['android'],
-  'react-android': ['android', 'androidx'],
-  'react-native-webview': ['android', 'androidx', 'react-android'],
+  'androidx-appcompat': ['android', 'androidx'],
+  'react-android': ['android', 'androidx', 'androidx-appcompat'],
+  'react-native-webview': ['android', 'androidx', 'androidx-appcompat', 'react-android'],
   'unity-ads': ['android'],
   'audience-network-sdk': ['android'],
   'expo-modules-core': ['android', 'androidx'],
@@ -35,15 +36,16 @@ const API_SETS = {
  * `api` dependencies. An empty list: nothing of it is used, so nothing of it is declared.
  */
 const ARTIFACTS = {
-  // appcompat and androidx.core are api dependencies of react-android
-  'com.facebook.react:react-android': ['react-android', 'androidx'],
-  'com.facebook.react:react-native': ['react-android', 'androidx'],
+  // appcompat (and through it androidx.core) is an api dependency of react-android
+  'com.facebook.react:react-android': ['react-android', 'androidx-appcompat', 'androidx'],
+  'com.facebook.react:react-native': ['react-android', 'androidx-appcompat', 'androidx'],
   'com.unity3d.ads:unity-ads': ['unity-ads'],
   'com.facebook.android:audience-network-sdk': ['audience-network-sdk'],
   'org.jetbrains.kotlin:kotlin-stdlib': [],
   'androidx.webkit:webkit': [],
 };
-// the Expo plugin adds expo-modules-core as compileOnly; androidx.core is one of its api dependencies
+// the Expo plugin adds expo-modules-core as compileOnly; androidx.core is one of its api
+// dependencies, appcompat is not
 const EXPO_MODULE_PLUGIN = ['expo-modules-core', 'androidx'];
 
 const module = join(app, 'modules', 'quorvane-native', 'android');

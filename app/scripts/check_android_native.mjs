@@ -88,6 +88,12 @@ const KOTLIN_STDLIB = join(kotlinLib, 'kotlin-stdlib.jar');
 // the Android build's Kotlin and Java levels
 const KOTLIN_FLAGS = ['-language-version', '2.1', '-api-version', '2.1', '-jvm-target', '17'];
 const JAVA_FLAGS = ['--release', '17', '-nowarn', '-Xlint:none'];
+// compiled declarations are kept only while the compiler and its flags are the same
+const COMPILER_STAMP = JSON.stringify([
+  JSON.parse(readFileSync(require.resolve('kotlin-compiler/package.json'), 'utf8')).version,
+  KOTLIN_FLAGS,
+  JAVA_FLAGS,
+]);
 
 class CompileError extends Error {}
 
@@ -155,7 +161,7 @@ function compileApi(names, done = new Map()) {
     if (!deps) throw new CompileError(`no declaration set ${name} under app/native-api`);
     compileApi(deps, done);
     const sources = [join(api, name)];
-    const hash = createHash('sha256');
+    const hash = createHash('sha256').update(COMPILER_STAMP);
     for (const file of [...files(sources, '.kt'), ...files(sources, '.java')])
       hash.update(relative(api, file)).update(readFileSync(file));
     for (const dep of deps) hash.update(done.get(dep).hash);

@@ -76,6 +76,7 @@ function cases(etags: { settings: string; navigation: string }): Case[] {
   add('an Origin', get(S, 'Origin: https://preview.example\r\n'), true);
   add('Accept-Version', get(S, 'Accept-Version: 1.x\r\n'), true);
   add('Accept-Encoding', get(N, 'Accept-Encoding: gzip, br\r\n'), true);
+  add('a Range', get(N, 'Range: bytes=0-9\r\n'), true);
 
   add('a query', get(`${S}?v=1`), false);
   add('an empty query', get(`${S}?`), false);

@@ -246,6 +246,14 @@ const CASES: Case[] = [
   ],
   ['store-token: a NUL in the token', 'POST', T, 'device_token=a%00b', FORM],
   ['store-token: a NUL in the name', 'POST', T, 'device_token=abc&device_name=a%00b', FORM],
+  [
+    'store-token: an empty token and a NUL in the name',
+    'POST',
+    T,
+    'device_token=&device_name=a%00b',
+    FORM,
+  ],
+  ['store-token: a NUL in both', 'POST', T, 'device_token=a%00b&device_name=a%00b', FORM],
   ['store-token: a malformed escape', 'POST', T, 'device_token=%zz', FORM],
   ['store-token: a field twice', 'POST', T, 'device_token=a&device_token=b', FORM],
   ['store-token: not UTF-8', 'POST', T, 'device_token=abc&device_name=%FF', FORM],
@@ -921,6 +929,14 @@ const ANSWERS: Record<string, [number, unknown]> = {
   'store-token: a NUL in the name': [
     400,
     { error: 'device_name must not contain a NUL character', field: 'device_name' },
+  ],
+  'store-token: an empty token and a NUL in the name': [
+    400,
+    { error: 'device_name must not contain a NUL character', field: 'device_name' },
+  ],
+  'store-token: a NUL in both': [
+    400,
+    { error: 'device_token must not contain a NUL character', field: 'device_token' },
   ],
   'store-token: a malformed escape': [400, { error: 'form body has a malformed percent escape' }],
   'store-token: a field twice': [400, { error: 'device_token: given more than once' }],

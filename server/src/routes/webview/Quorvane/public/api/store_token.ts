@@ -1,6 +1,8 @@
 import { API_PATHS, STORE_TOKEN_LIMITS, StoreTokenFormSchema } from '@quorvane/wire';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { z } from 'zod';
 import { HttpError } from '../../../../../errors.ts';
+import type { ZodTypeProvider } from '../../../../../validation.ts';
 import { underPrefix } from './prefix.ts';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
@@ -27,11 +29,50 @@ export function parseForm(body: string): Map<string, string> {
   return fields;
 }
 
+// PostgreSQL text cannot hold a NUL; no token or model name has one. Checked first, and told
+// apart from the form's other faults
+const withoutNul = z.string().refine((text) => !text.includes('\0'), { params: { nul: true } });
+
+/** The form's fields, as the form parser gives them; anything else is not a form. */
+const StoreTokenBody = z
+  .instanceof(Map<string, string>)
+  .transform((fields) => ({
+    device_token: fields.get('device_token'),
+    // the app sends "" when the device has no name; a missing field means the same
+    device_name: fields.get('device_name') ?? '',
+  }))
+  .pipe(
+    z.object({
+      device_token: withoutNul.pipe(StoreTokenFormSchema.shape.device_token),
+      device_name: withoutNul.pipe(StoreTokenFormSchema.shape.device_name),
+    }),
+  );
+
+// the store-token answers predate the operator API's issue lists: one message, the field named
+const formError: NonNullable<FastifyServerOptions['schemaErrorFormatter']> = (errors) => {
+  const fieldOf = (e: (typeof errors)[number]) => (e.params.path as PropertyKey[])[0];
+  if (errors.some((e) => fieldOf(e) === undefined)) {
+    return new HttpError(415, `content type must be ${FORM_TYPE}`);
+  }
+  const nul = errors.find((e) => e.params.nul === true);
+  if (nul !== undefined) {
+    const field = String(fieldOf(nul));
+    return new HttpError(400, `${field} must not contain a NUL character`, { field });
+  }
+  const field = String(fieldOf(errors[0]!));
+  const message =
+    field === 'device_token'
+      ? `device_token is required: 1 to ${STORE_TOKEN_LIMITS.tokenMaxLength} letters, digits, "-", "_", ":" or "."`
+      : `device_name must be at most ${STORE_TOKEN_LIMITS.nameMaxLength} characters`;
+  return new HttpError(400, message, { field });
+};
+
 export interface StoreTokenOptions {
   rateLimit: number;
 }
 
-export default function storeToken(app: FastifyInstance, opts: StoreTokenOptions) {
+export default function storeToken(fastify: FastifyInstance, opts: StoreTokenOptions) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   // this scope takes forms only; anything else is a 415 before the body is read
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(FORM_TYPE, { parseAs: 'buffer' }, (request, body, done) => {
@@ -53,35 +94,13 @@ export default function storeToken(app: FastifyInstance, opts: StoreTokenOptions
   app.post(
     underPrefix(API_PATHS.storeToken),
     {
+      schema: { body: StoreTokenBody },
+      schemaErrorFormatter: formError,
       bodyLimit: STORE_TOKEN_LIMITS.bodyMaxBytes,
       config: { rateLimit: { max: opts.rateLimit, timeWindow: 60_000 } },
     },
     async (request, reply) => {
-      if (!(request.body instanceof Map)) {
-        throw new HttpError(415, `content type must be ${FORM_TYPE}`);
-      }
-      const fields = request.body as Map<string, string>;
-      // PostgreSQL text cannot hold a NUL; no token or model name has one
-      for (const field of ['device_token', 'device_name']) {
-        if (fields.get(field)?.includes('\0')) {
-          throw new HttpError(400, `${field} must not contain a NUL character`, { field });
-        }
-      }
-      const form = StoreTokenFormSchema.safeParse({
-        device_token: fields.get('device_token'),
-        // the app sends "" when the device has no name; a missing field means the same
-        device_name: fields.get('device_name') ?? '',
-      });
-      if (!form.success) {
-        const issue = form.error.issues[0];
-        const field = String(issue?.path[0] ?? 'device_token');
-        const message =
-          field === 'device_token'
-            ? `device_token is required: 1 to ${STORE_TOKEN_LIMITS.tokenMaxLength} letters, digits, "-", "_", ":" or "."`
-            : `device_name must be at most ${STORE_TOKEN_LIMITS.nameMaxLength} characters`;
-        throw new HttpError(400, message, { field });
-      }
-      await app.deviceRepository.upsert(form.data.device_token, form.data.device_name);
+      await app.deviceRepository.upsert(request.body.device_token, request.body.device_name);
       return reply.code(200).send({ success: true, message: 'token stored' });
     },
   );

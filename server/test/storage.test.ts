@@ -19,7 +19,7 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { loggerOptions } from '../src/app.ts';
 import { SERVER_ROOT } from '../src/config.ts';
-import { isDatabaseUnavailable } from '../src/db/database.ts';
+import { isDatabaseUnavailable, probeStorage } from '../src/db/database.ts';
 import { StorageMonitor, isStorageFull } from '../src/db/storage.ts';
 import {
   AUTH,
@@ -189,6 +189,130 @@ describe.each(DIALECTS)('a write failing for lack of space on %s (injected)', (d
     expect((await writeSettings(app, 100_000)).statusCode).toBe(200);
     expect(await health(app)).toEqual({ status: 200, body: { status: 'ok' } });
     expect(said('storage writable again')).toHaveLength(1);
+  });
+
+  test('a write that changes nothing does not end the spell: /healthz stays 503 while writes still fail', async () => {
+    database = await createTestDatabase(dialect);
+    running = await startLogged(database.url);
+    const { app, said } = running;
+    await fill(app);
+    expect((await writeSettings(app, 100_000)).statusCode).toBe(503);
+    // a transaction that changes no row: the cancel of a campaign that does not exist
+    const cancel = await app.inject({
+      method: 'POST',
+      url: '/admin/api/campaigns/12345/cancel',
+      headers: AUTH,
+    });
+    expect(cancel.statusCode).toBe(404);
+    expect((await health(app)).status).toBe(503);
+    expect((await writeSettings(app, 100_000)).statusCode).toBe(503);
+    expect(said('storage writable again')).toEqual([]);
+  });
+});
+
+describe.each(DIALECTS)('what ends a storage-full spell on %s', (dialect) => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    database = await createTestDatabase(dialect);
+    app = await startApp(database.url);
+  });
+  afterAll(async () => {
+    await app?.close();
+    await database?.drop();
+  });
+
+  const none = 'no-such-key';
+  test.each<[string, (db: FastifyInstance['database']['db']) => Promise<unknown>, boolean]>([
+    [
+      'an update of no row',
+      (db) => db.updateTable('meta').set({ value: 'x' }).where('key', '=', none).execute(),
+      false,
+    ],
+    ['a delete of no row', (db) => db.deleteFrom('meta').where('key', '=', none).execute(), false],
+    [
+      'an insert that meets its conflict',
+      (db) =>
+        db
+          .insertInto('meta')
+          .values({ key: 'kept', value: 'b' })
+          .onConflict((oc) => oc.column('key').doNothing())
+          .execute(),
+      false,
+    ],
+    [
+      'an update of no row with RETURNING',
+      (db) =>
+        db
+          .updateTable('meta')
+          .set({ value: 'x' })
+          .where('key', '=', none)
+          .returning('key')
+          .execute(),
+      false,
+    ],
+    [
+      'a transaction whose statements change no row',
+      (db) =>
+        db.transaction().execute(async (trx) => {
+          await trx.updateTable('meta').set({ value: 'x' }).where('key', '=', none).execute();
+          await trx.deleteFrom('meta').where('key', '=', none).execute();
+        }),
+      false,
+    ],
+    [
+      'a transaction that changed a row and was rolled back',
+      (db) =>
+        db
+          .transaction()
+          .execute(async (trx) => {
+            await trx.updateTable('meta').set({ value: 'x' }).where('key', '=', 'kept').execute();
+            throw new Error('rolled back');
+          })
+          .catch(() => {}),
+      false,
+    ],
+    [
+      'an update of a row',
+      (db) => db.updateTable('meta').set({ value: 'c' }).where('key', '=', 'kept').execute(),
+      true,
+    ],
+    [
+      'an insert with RETURNING',
+      (db) =>
+        db
+          .insertInto('meta')
+          .values({ key: `k-${Math.random()}`, value: 'v' })
+          .returning('key')
+          .execute(),
+      true,
+    ],
+    [
+      'a transaction with one row changed among none',
+      (db) =>
+        db.transaction().execute(async (trx) => {
+          await trx.updateTable('meta').set({ value: 'd' }).where('key', '=', 'kept').execute();
+          await trx.deleteFrom('meta').where('key', '=', none).execute();
+        }),
+      true,
+    ],
+    // what /healthz's own check writes on SQLite; on PostgreSQL it writes nothing
+    [
+      "the health check's write of nothing new",
+      () => probeStorage(app.database),
+      dialect === 'sqlite',
+    ],
+  ])('%s', async (_name, write, ends) => {
+    const { db, storage } = app.database;
+    await db
+      .insertInto('meta')
+      .values({ key: 'kept', value: 'a' })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
+    storage.failed(coded(dialect === 'sqlite' ? 'SQLITE_FULL' : '53100'));
+    await write(db);
+    expect(storage.full).toBe(!ends);
+    storage.wrote();
   });
 });
 

@@ -8,7 +8,7 @@ import {
   statfsSync,
 } from 'node:fs';
 import path from 'node:path';
-import type { CompiledQuery, DatabaseConnection, Dialect, Driver } from 'kysely';
+import type { CompiledQuery, DatabaseConnection, Dialect, Driver, QueryResult } from 'kysely';
 
 /** What the storage code logs through; the app's logger is one. */
 export interface StorageLog {
@@ -125,7 +125,8 @@ const WRITE_KINDS = new Set([
 /**
  * `dialect` with every query and commit reported to `storage`. Inside a transaction a write
  * may succeed in the page cache and still fail at the commit, so there only the commit counts
- * as a write that went through.
+ * as a write that went through. Only a write that changed a row counts: one that changed none
+ * (or a commit of such) needs no space and goes through on a full disk as well.
  */
 export function watchStorage(dialect: Dialect, storage: StorageMonitor): Dialect {
   return {
@@ -136,8 +137,15 @@ export function watchStorage(dialect: Dialect, storage: StorageMonitor): Dialect
   };
 }
 
+/** Whether a write changed rows: SQLite tells a statement with RETURNING only by its rows. */
+function changedRows(result: QueryResult<unknown>): boolean {
+  return (result.numAffectedRows ?? BigInt(result.rows.length)) > 0n;
+}
+
 function watchDriver(driver: Driver, storage: StorageMonitor): Driver {
   const inTransaction = new WeakSet<DatabaseConnection>();
+  // open transactions in which a statement changed rows
+  const changed = new WeakSet<DatabaseConnection>();
   const patched = new WeakSet<DatabaseConnection>();
   // patched in place, as Kysely's own query log does: the drivers call private methods of
   // their connection objects, which a wrapper would not have
@@ -148,7 +156,10 @@ function watchDriver(driver: Driver, storage: StorageMonitor): Driver {
     connection.executeQuery = async <R>(query: CompiledQuery) => {
       try {
         const result = await executeQuery<R>(query);
-        if (!inTransaction.has(connection) && WRITE_KINDS.has(query.query.kind)) storage.wrote();
+        if (WRITE_KINDS.has(query.query.kind) && changedRows(result)) {
+          if (inTransaction.has(connection)) changed.add(connection);
+          else storage.wrote();
+        }
         return result;
       } catch (err) {
         storage.failed(err);
@@ -166,8 +177,10 @@ function watchDriver(driver: Driver, storage: StorageMonitor): Driver {
     beginTransaction: async (connection, settings) => {
       await driver.beginTransaction(connection, settings);
       inTransaction.add(connection);
+      changed.delete(connection);
     },
     commitTransaction: async (connection) => {
+      const wrote = changed.has(connection);
       try {
         await driver.commitTransaction(connection);
       } catch (err) {
@@ -175,11 +188,13 @@ function watchDriver(driver: Driver, storage: StorageMonitor): Driver {
         throw err;
       } finally {
         inTransaction.delete(connection);
+        changed.delete(connection);
       }
-      storage.wrote();
+      if (wrote) storage.wrote();
     },
     rollbackTransaction: async (connection) => {
       inTransaction.delete(connection);
+      changed.delete(connection);
       await driver.rollbackTransaction(connection);
     },
     releaseConnection: (connection) => driver.releaseConnection(connection),

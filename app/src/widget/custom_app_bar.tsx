@@ -2,10 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import { useContext } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 import { MyThemes, useThemeWatch } from '../notifier/theme_provider';
 import { ColorUtils, toRnColor, type ThemeMode } from '../utils/ColorUtils';
 import { prMedium } from '../utils/styles';
+import { SvgAsset } from './svg_asset';
 
 /** The standard top-bar height. */
 export const APP_BAR_HEIGHT = 56;
@@ -28,15 +28,7 @@ function BackButton({ theme }: { theme: ThemeMode }) {
       onPress={() => navigation.goBack()}
       style={{ width: 48, height: 48, alignItems: 'center', justifyContent: 'center' }}
     >
-      <Svg width={24} height={24} viewBox="0 0 24 24" fill="none">
-        <Path
-          d="M16 3.5L7.5 12l8.5 8.5"
-          stroke={toRnColor(scheme.onSurface)}
-          strokeWidth={2.4}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      </Svg>
+      <SvgAsset asset="assets/images/ic_back.svg" size={24} color={scheme.onSurface} />
     </Pressable>
   );
 }

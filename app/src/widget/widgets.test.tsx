@@ -8,7 +8,8 @@ import { renderWithScope } from '../testing/render';
 import { CustomAppBar } from './custom_app_bar';
 import { CustomImageIcon } from './image_icon';
 import { CustomCardWidget } from './Settings/CardWidget';
-import { SvgAsset, svgSize, tintSvg } from './svg_asset';
+import { SvgAsset } from './svg_asset';
+import { SVG_ASSETS } from './svg_assets';
 
 const flat = (node: { props: { style?: unknown } }) =>
   StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
@@ -22,24 +23,18 @@ async function inMode(dark: boolean, ui: React.ReactElement) {
   return result;
 }
 
-describe('tintSvg', () => {
-  test('every paint takes the tint; none, gradients and opacities stay', () => {
-    const xml =
-      '<svg width="24" height="24"><path fill="#151618" fill-opacity="0.2" stroke="#000"/>' +
-      '<circle fill="none" style="stroke: red; opacity: .5"/><rect fill="url(#g)"/></svg>';
-    expect(tintSvg(xml, '#66b5ff')).toBe(
-      '<svg fill="#66b5ff" width="24" height="24"><path fill="#66b5ff" fill-opacity="0.2" ' +
-        'stroke="#66b5ff"/><circle fill="none" style="stroke:#66b5ff; opacity: .5"/>' +
-        '<rect fill="url(#g)"/></svg>',
-    );
-  });
-
-  test('a root with its own fill keeps it unless it paints', () => {
-    expect(tintSvg('<svg fill="none"><g/></svg>', '#fff')).toBe('<svg fill="none"><g/></svg>');
-    expect(svgSize('<svg xmlns="x" width="220" height="180.5">')).toEqual({
-      width: 220,
-      height: 180.5,
-    });
+describe('SvgAsset', () => {
+  test.each([
+    ['assets/images/ic_home.svg', { size: 28, color: 0xff575757 }, 28, 28, '#575757'],
+    ['assets/images/ic_back.svg', { size: 24, color: 0xffffffff }, 24, 24, '#ffffff'],
+    ['assets/images/ic_world.svg', { color: 0x80151618 }, 24, 24, 'rgba(21, 22, 24, 0.502)'],
+    ['assets/images/ic_select.svg', { width: 20, height: 20 }, 20, 20, undefined],
+    ['assets/images/no_internet.svg', {}, 220, 180, undefined],
+  ] as const)('%s %j: %s x %s, tint %s', (asset, props, width, height, tint) => {
+    renderWithScope(<SvgAsset testID="icon" asset={asset} {...props} />);
+    const image = screen.getByTestId('icon');
+    expect(image.props.source).toBe(SVG_ASSETS[asset].png);
+    expect(flat(image)).toMatchObject({ width, height, tintColor: tint });
   });
 });
 

@@ -1,33 +1,34 @@
+import { TurboModuleRegistry, type TurboModule } from 'react-native';
 import {
-  AdsConsent as Ump,
   AdsConsentPrivacyOptionsRequirementStatus,
   AdsConsentStatus,
   type AdsConsentInfo,
 } from 'react-native-google-mobile-ads';
+import { decodeTcChoices, personalisedOf, type TcChoices } from './tc_string';
 import type { AdsConsent, ConsentInfo } from './types';
 
-type Choices = Awaited<ReturnType<typeof Ump.getUserChoices>>;
-
-/** Personalised ads need all three purposes: storing on the device, a profile, its use. */
-export function personalisedOf(choices: Choices): boolean {
-  return (
-    choices.storeAndAccessInformationOnDevice &&
-    choices.createAPersonalisedAdsProfile &&
-    choices.selectPersonalisedAds
-  );
+// The library's consent module itself: its AdsConsent object brings a full TC string decoder
+// into the bundle for the three purposes the app reads.
+interface UmpModule extends TurboModule {
+  requestInfoUpdate(options: object): Promise<AdsConsentInfo>;
+  loadAndShowConsentFormIfRequired(): Promise<AdsConsentInfo>;
+  showPrivacyOptionsForm(): Promise<AdsConsentInfo>;
+  getTCString(): Promise<string>;
 }
+
+const ump = () => TurboModuleRegistry.getEnforcing<UmpModule>('RNGoogleMobileAdsConsentModule');
 
 /** The library's consent information in the app's words; an answer only once one was given. */
 export async function consentInfoOf(
   info: AdsConsentInfo,
-  userChoices: () => Promise<Choices> = () => Ump.getUserChoices(),
+  userChoices: () => Promise<TcChoices> = async () => decodeTcChoices(await ump().getTCString()),
 ): Promise<ConsentInfo> {
   let personalisedAds: boolean | null = null;
   if (info.status === AdsConsentStatus.OBTAINED) {
     try {
       personalisedAds = personalisedOf(await userChoices());
     } catch {
-      // an unreadable consent string: no answer to hand on
+      // no consent string to read: no answer to hand on
     }
   }
   return {
@@ -39,12 +40,12 @@ export async function consentInfoOf(
   };
 }
 
-/** Google's User Messaging Platform through react-native-google-mobile-ads. */
+/** Google's User Messaging Platform through react-native-google-mobile-ads' native module. */
 export function createAdsConsent(): AdsConsent {
   return {
-    requestInfoUpdate: async () => consentInfoOf(await Ump.requestInfoUpdate()),
+    requestInfoUpdate: async () => consentInfoOf(await ump().requestInfoUpdate({})),
     loadAndShowConsentFormIfRequired: async () =>
-      consentInfoOf(await Ump.loadAndShowConsentFormIfRequired()),
-    showPrivacyOptionsForm: async () => consentInfoOf(await Ump.showPrivacyOptionsForm()),
+      consentInfoOf(await ump().loadAndShowConsentFormIfRequired()),
+    showPrivacyOptionsForm: async () => consentInfoOf(await ump().showPrivacyOptionsForm()),
   };
 }

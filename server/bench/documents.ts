@@ -468,7 +468,8 @@ async function mixed(name: string, databaseUrl: string): Promise<void> {
       rate: MIXED_RATE,
       seconds: MIXED_SECONDS,
       warmupSeconds: 2,
-      startAt: Date.now() + 1500,
+      // both clients started (tsx takes a moment) and connected before the first is due
+      startAt: Date.now() + 3000,
       maxConnections: 512,
       openConnections: 32,
     };

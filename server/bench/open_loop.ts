@@ -164,6 +164,9 @@ export async function openLoop(opts: OpenLoopOptions): Promise<OpenLoopResult> {
     }),
   );
 
+  if (Date.now() > opts.startAt) {
+    process.stderr.write(`open-loop client ready ${Date.now() - opts.startAt} ms late: a burst\n`);
+  }
   // due times on the performance clock, which does not jump
   const start = performance.now() + Math.max(0, opts.startAt - Date.now());
   const interval = 1000 / opts.rate;

@@ -450,7 +450,7 @@ const latencyLine = (what: string, r: OpenLoopResult, goalMs: number) => {
   );
 };
 
-async function mixed(name: string, databaseUrl: string): Promise<void> {
+async function mixed(name: string, databaseUrl: string, alone: boolean): Promise<void> {
   const server = await startServer(databaseUrl, 1);
   try {
     const port = Number(new URL(server.base).port);
@@ -463,7 +463,7 @@ async function mixed(name: string, databaseUrl: string): Promise<void> {
       const length = body.length - '{n}'.length + 9;
       return `POST ${API_PATHS.storeToken} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n${body}`;
     };
-    const common = {
+    const options = () => ({
       port,
       rate: MIXED_RATE,
       seconds: MIXED_SECONDS,
@@ -472,7 +472,15 @@ async function mixed(name: string, databaseUrl: string): Promise<void> {
       startAt: Date.now() + 3000,
       maxConnections: 512,
       openConnections: 32,
-    };
+    });
+    if (alone) {
+      // the same documents without the posts: what the posts add to their latency
+      const loadAlone = loadAverage();
+      const only = await openLoop({ ...options(), requests: documents });
+      console.log(`  ${name}, documents alone: load average before ${loadAlone}`);
+      console.log(latencyLine('documents', only, DOCUMENTS_P99_GOAL_MS));
+    }
+    const common = options();
     const pids = processTree(server.children.map((c) => c.pid!));
     const loadBefore = loadAverage();
     const before = cpuMicros(pids);
@@ -516,12 +524,12 @@ async function main() {
       `mixed, open-loop: documents (the three in turn) and store-token posts of new tokens, each at ${thousands(MIXED_RATE)} a second, ` +
         `1 worker, ${MIXED_SECONDS} s after 2 s of warm-up; latency from when each request was due`,
     );
-    await mixed('SQLite', sqliteFile(dir, 'mixed'));
+    await mixed('SQLite', sqliteFile(dir, 'mixed'), true);
     postgres = startPostgres(dir, await freePort());
     if (postgres === null) {
       console.log('  PostgreSQL is not installed (Debian: apt-get install -y postgresql): skipped');
     } else {
-      await mixed('PostgreSQL', postgres.url);
+      await mixed('PostgreSQL', postgres.url, false);
     }
   } finally {
     postgres?.stop();

@@ -1,8 +1,10 @@
 import { once } from 'node:events';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
 import { API_PATHS } from '@quorvane/wire';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createDocumentCache } from '../src/document_cache.ts';
 import { DocumentFastPath } from '../src/document_fast_path.ts';
 import {
   DIALECTS,
@@ -216,4 +218,15 @@ describe.each(DIALECTS)('documents before the router (%s)', (dialect) => {
     expect(viaFast).toMatch(/\r\nConnection: close\r\n/i);
     expect(viaFast).toBe(viaRouter);
   });
+});
+
+test('before its first snapshot, a document is left to Fastify', () => {
+  const never = () => new Promise<never>(() => {});
+  const cache = createDocumentCache(never, never, never);
+  const fastPath = new DocumentFastPath();
+  fastPath.attach({ documents: cache, addHook: () => {} } as unknown as FastifyInstance);
+  const req = { method: 'GET', url: S, headers: {} } as IncomingMessage;
+  const res = { writeHead: vi.fn(), end: vi.fn() };
+  expect(fastPath.answer(req, res as unknown as ServerResponse)).toBe(false);
+  expect(res.writeHead).not.toHaveBeenCalled();
 });

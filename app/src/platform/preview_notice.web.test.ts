@@ -51,7 +51,7 @@ describe('the push-token notice', () => {
     expect(tokenNotices()).toHaveLength(0);
   });
 
-  test('without storage (a sandboxed frame) shows once per run', async () => {
+  test('without storage (a sandboxed frame) shows once per run, and every run has the one token', async () => {
     const real = Object.getOwnPropertyDescriptor(window, 'localStorage')!;
     Object.defineProperty(window, 'localStorage', {
       configurable: true,
@@ -61,14 +61,21 @@ describe('the push-token notice', () => {
     });
     try {
       // a fresh run: nothing of the earlier tests' page is left in memory
-      let push!: ReturnType<typeof createPush>;
-      jest.isolateModules(() => {
-        push = (require('./push/push.web') as typeof pushModule).createPush();
-      });
+      const freshRun = () => {
+        let push!: ReturnType<typeof createPush>;
+        jest.isolateModules(() => {
+          push = (require('./push/push.web') as typeof pushModule).createPush();
+        });
+        return push;
+      };
+      const push = freshRun();
       const token = await push.getToken();
       expect(await push.getToken()).toBe(token);
       expect(tokenNotices()).toHaveLength(1);
       expect(tokenNotices()[0]!.textContent).toContain(token);
+      // a restart of the console's preview registers the same token, so no new device
+      expect(await freshRun().getToken()).toBe(token);
+      expect(token).toMatch(/^preview-/);
     } finally {
       Object.defineProperty(window, 'localStorage', real);
     }

@@ -4,6 +4,9 @@ import type { PushMessaging } from './types';
 // The preview has no push service: it grants permission and keeps one made-up token per
 // browser, so that registration runs against the real server.
 const STORAGE_KEY = 'quorvane.previewPushToken';
+// where nothing can be kept (the console's sandboxed frame), every launch takes this one, so
+// that a restart registers no new preview device
+const UNKEPT_TOKEN = 'preview-unkept';
 let memoryToken: string | null = null;
 
 function randomId(): string {
@@ -26,13 +29,14 @@ function previewToken(): { token: string; made: boolean } {
   const store = storage();
   const kept = store?.getItem(STORAGE_KEY) ?? memoryToken;
   if (kept !== null && kept !== '') return { token: kept, made: false };
-  const made = `preview-${randomId()}`;
-  memoryToken = made;
+  let made = `preview-${randomId()}`;
   try {
-    store?.setItem(STORAGE_KEY, made);
+    if (store === null) throw new Error('no storage');
+    store.setItem(STORAGE_KEY, made);
   } catch {
-    // full or refused: the in-memory one lasts for this page
+    made = UNKEPT_TOKEN;
   }
+  memoryToken = made;
   return { token: made, made: true };
 }
 

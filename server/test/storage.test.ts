@@ -125,6 +125,8 @@ test.each([
   ['53200', false, true],
   ['53300', false, true],
   ['SQLITE_CONSTRAINT', false, false],
+  ['SQLITE_BUSY', false, true],
+  ['SQLITE_BUSY_SNAPSHOT', false, true],
 ])('%s: storage full %s, unavailable %s', (code, full, unavailable) => {
   expect(isStorageFull(coded(code))).toBe(full);
   expect(isDatabaseUnavailable(coded(code))).toBe(unavailable);

@@ -123,8 +123,6 @@ const UNAVAILABLE_CODES = new Set([
   '57P01',
   '57P02',
   '57P03',
-  // SQLite: another process held the lock beyond the busy timeout
-  'SQLITE_BUSY',
 ]);
 
 const UNAVAILABLE_MESSAGES = [
@@ -144,6 +142,9 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) {
     return true;
   }
+  // SQLite: another connection held the lock beyond the busy timeout, or committed since this
+  // transaction read (SQLITE_BUSY_SNAPSHOT), and the like
+  if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) return true;
   // PostgreSQL's insufficient resources (memory, disk, connections) pass; a full disk is
   // answered as such
   if (typeof code === 'string' && code.startsWith('53') && !isStorageFull(err)) return true;

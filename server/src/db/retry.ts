@@ -6,19 +6,27 @@ import type { Database } from './schema.ts';
 // it was written, and the same work run again normally goes through
 const CONFLICT_CODES = new Set(['40P01', '40001']);
 
+// SQLite (WAL): the transaction read, another connection committed since, and it then tried to
+// write; it fails at once, without the busy wait, and is rolled back by the caller
+const SQLITE_SNAPSHOT_CODE = 'SQLITE_BUSY_SNAPSHOT';
+
 const TRIES = 4;
+
+function codeOf(err: unknown): unknown {
+  return err instanceof Error ? (err as { code?: unknown }).code : undefined;
+}
 
 /** Whether `err` is PostgreSQL's deadlock or serialization failure. */
 export function isTransactionConflict(err: unknown): boolean {
-  const code = err instanceof Error ? (err as { code?: unknown }).code : undefined;
+  const code = codeOf(err);
   return typeof code === 'string' && CONFLICT_CODES.has(code);
 }
 
 /**
- * Runs `work` in a transaction; on PostgreSQL one that meets a deadlock or a serialization
- * failure is run again, a few times, after a short random wait, before the error goes to the
- * caller (the error handler answers it 503). SQLite has neither: its busy wait is the
- * connection's.
+ * Runs `work` in a transaction; one that meets a deadlock or a serialization failure on
+ * PostgreSQL, or a stale snapshot on SQLite, is run again, a few times, after a short random
+ * wait, before the error goes to the caller (the error handler answers it 503). SQLite's other
+ * busy answers are not run again: they mostly come after the connection's own busy wait.
  */
 export async function inTransaction<T>(
   { db, dialect }: Pick<DatabaseHandle, 'db' | 'dialect'>,
@@ -28,7 +36,9 @@ export async function inTransaction<T>(
     try {
       return await db.transaction().execute(work);
     } catch (err) {
-      if (dialect !== 'postgres' || attempt >= TRIES || !isTransactionConflict(err)) throw err;
+      const again =
+        dialect === 'postgres' ? isTransactionConflict(err) : codeOf(err) === SQLITE_SNAPSHOT_CODE;
+      if (attempt >= TRIES || !again) throw err;
       // apart, so that the two sides of a deadlock do not meet again at once
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
     }

@@ -79,14 +79,6 @@ export function createCampaignRepository(handle: DatabaseHandle) {
     async create(input: CampaignInput): Promise<CampaignJson> {
       return inTransaction(handle, async (trx) => {
         const now = new Date();
-        if (input.device_id !== null) {
-          const device = await trx
-            .selectFrom('device_tokens')
-            .select('id')
-            .where('id', '=', input.device_id)
-            .executeTakeFirst();
-          if (device === undefined) throw new NoSuchDeviceError();
-        }
         const { id } = await trx
           .insertInto('campaigns')
           .values({
@@ -101,6 +93,16 @@ export function createCampaignRepository(handle: DatabaseHandle) {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        // checked after the first write: on SQLite a transaction that reads before it writes fails
+        // at once when another connection commits in between; a missing device rolls it back
+        if (input.device_id !== null) {
+          const device = await trx
+            .selectFrom('device_tokens')
+            .select('id')
+            .where('id', '=', input.device_id)
+            .executeTakeFirst();
+          if (device === undefined) throw new NoSuchDeviceError();
+        }
         let devices = trx
           .selectFrom('device_tokens')
           .select([int(id).as('campaign_id'), 'id', bigint(now.getTime()).as('due_at')]);

@@ -31,27 +31,66 @@ const AD_RECORD = {
 };
 
 /** The operator API for the settings and advertising records; `next` answers the next PUT. */
-function configServer() {
+function configServer(me: { name: string; role: string } = { name: 'owner', role: 'owner' }) {
   const state = {
     settings: { ...SETTINGS_RECORD } as Record<string, unknown>,
     ads: { ...AD_RECORD } as Record<string, unknown>,
+    revision: { settings: 1, ads: 1 },
     next: null as FakeAnswer | null,
   };
   const server = fakeFetch((req: SeenRequest) => {
     if (req.headers.authorization !== `Bearer ${TOKEN}`) {
       return { status: 401, body: { error: 'operator token not accepted' } };
     }
+    if (req.path === '/admin/api/me') return { body: { ...me, fromEnvironment: false } };
+    if (req.path.startsWith('/admin/api/history/')) return { body: { items: [], next: null } };
+    if (req.path === '/admin/api/tokens') {
+      return me.role === 'owner'
+        ? { body: { items: [] } }
+        : {
+            status: 403,
+            body: {
+              error: `Needs the owner role; this token is ${me.name} (${me.role})`,
+              role: 'owner',
+            },
+          };
+    }
     const key = req.path === '/admin/api/settings' ? 'settings' : 'ads';
-    if (req.method === 'GET') return { body: state[key] };
+    const etag = () => `"${key}-${state.revision[key]}"`;
+    if (req.method === 'GET') return { body: state[key], etag: etag() };
     if (state.next) {
       const answer = state.next;
       state.next = null;
       return answer;
     }
+    if (req.headers['if-match'] !== etag()) {
+      return {
+        status: 412,
+        etag: etag(),
+        body: {
+          error: 'Changed by ann since you read it',
+          current: state[key],
+          etag: etag(),
+          changedBy: 'ann',
+          changedAt: '2026-12-20T18:00:00.000Z',
+        },
+      };
+    }
     state[key] = { ...state[key], ...(req.body as object), updated_at: '2026-12-19T18:00:00Z' };
-    return { body: state[key] };
+    state.revision[key] += 1;
+    return { body: state[key], etag: etag() };
   });
-  return { ...server, state, puts: () => server.requests.filter((r) => r.method === 'PUT') };
+  /** Another operator's save, behind the console's back. */
+  const theirSave = (change: Record<string, unknown>) => {
+    state.settings = { ...state.settings, ...change };
+    state.revision.settings += 1;
+  };
+  return {
+    ...server,
+    state,
+    theirSave,
+    puts: () => server.requests.filter((r) => r.method === 'PUT'),
+  };
 }
 
 function signIn(token: string, remember = false) {
@@ -100,6 +139,7 @@ describe('the console', () => {
       one_signal: null,
     });
     expect(server.puts()[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(server.puts()[0]?.headers['if-match']).toBe('"settings-1"');
     expect(screen.queryByText('Unsaved changes')).toBeNull();
     expect(sessionStorage.length).toBe(0);
     expect(localStorage.length).toBe(0);
@@ -263,10 +303,11 @@ describe('the console', () => {
 
   test('a late 401 to a request of an earlier sign-in leaves the new one alone', async () => {
     const server = configServer();
+    let signIns = 0;
     let answerLate: (r: Response) => void = () => undefined;
     // the client passes the address as a string
     const fetch = (input: RequestInfo | URL, init?: RequestInit) =>
-      input === '/admin/api/advertisement'
+      input === '/admin/api/advertisement' && signIns++ === 0
         ? new Promise<Response>((resolve) => (answerLate = resolve))
         : server.fetch(input, init);
     render(<App fetch={fetch} />);
@@ -280,5 +321,101 @@ describe('the console', () => {
     answerLate(new Response('{"error":"operator token not accepted"}', { status: 401 }));
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
+  });
+
+  test('a save from a stale copy shows who changed it and what differs; both ways on work', async () => {
+    const server = configServer();
+    render(<App fetch={server.fetch} />);
+    signIn(TOKEN);
+    const about = await field('About us page');
+
+    server.theirSave({ about_us_url: 'https://theirs.example/about' });
+    fireEvent.change(about, { target: { value: 'https://mine.example/about' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save settings' }));
+
+    const conflict = await screen.findByRole('alert', { name: 'Conflict' });
+    const at = new Date('2026-12-20T18:00:00.000Z').toLocaleString(undefined, {
+      dateStyle: 'medium',
+      timeStyle: 'medium',
+    });
+    expect(within(conflict).getByRole('heading').textContent).toBe(
+      `Changed by ann at ${at} since you opened it`,
+    );
+    // only the field that differs, side by side
+    expect(
+      within(conflict)
+        .getAllByRole('row')
+        .map((r) => r.textContent),
+    ).toEqual([
+      'FieldYoursTheirs',
+      'About us pagehttps://mine.example/abouthttps://theirs.example/about',
+    ]);
+    expect(server.state.settings.about_us_url).toBe('https://theirs.example/about');
+
+    // saving over it sends mine again with the revision the conflict named
+    fireEvent.click(within(conflict).getByRole('button', { name: 'Save mine over it' }));
+    await screen.findByText(/Settings saved at/);
+    expect(server.puts().map((r) => r.headers['if-match'])).toEqual([
+      '"settings-1"',
+      '"settings-2"',
+    ]);
+    expect(server.state.settings.about_us_url).toBe('https://mine.example/about');
+    expect(screen.queryByRole('alert', { name: 'Conflict' })).toBeNull();
+
+    // taking theirs shows the stored values and saves nothing
+    server.theirSave({ about_us_url: 'https://again.example/' });
+    fireEvent.change(about, { target: { value: 'https://mine.example/v2' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save settings' }));
+    const second = await screen.findByRole('alert', { name: 'Conflict' });
+    fireEvent.click(within(second).getByRole('button', { name: 'Reload theirs' }));
+    expect(about.value).toBe('https://again.example/');
+    expect(server.state.settings.about_us_url).toBe('https://again.example/');
+    expect(server.puts()).toHaveLength(3);
+    // the next save is made from their revision
+    fireEvent.change(about, { target: { value: 'https://mine.example/v3' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save settings' }));
+    await screen.findByText(/Settings saved at/);
+    expect(server.state.settings.about_us_url).toBe('https://mine.example/v3');
+  });
+
+  test.each([
+    ['owner', ['Settings', 'Advertising', 'Catalogue', 'Devices', 'Messages', 'Tokens']],
+    ['editor', ['Settings', 'Advertising', 'Catalogue', 'Devices', 'Messages']],
+    ['viewer', ['Settings', 'Advertising', 'Catalogue', 'Devices', 'Messages']],
+    ['push', ['Devices', 'Messages']],
+  ])('a %s token sees the tabs %j', async (role, tabs) => {
+    const server = configServer({ name: `${role}-kim`, role });
+    render(<App fetch={server.fetch} />);
+    signIn(TOKEN);
+    await screen.findByRole('button', { name: 'Sign out' });
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(tabs);
+    if (role === 'push') {
+      expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Devices');
+      expect(server.requests.some((r) => r.path === '/admin/api/settings')).toBe(false);
+    }
+  });
+
+  test("a viewer's forms are read only and say why", async () => {
+    const server = configServer({ name: 'vic', role: 'viewer' });
+    render(<App fetch={server.fetch} />);
+    signIn(TOKEN);
+    const about = await screen.findByLabelText<HTMLInputElement>('About us page');
+    await waitFor(() => expect(about.value).toBe('https://example.com/about'));
+    expect(about.disabled).toBe(true);
+    expect(screen.getByRole('note').textContent).toMatch(/vic, a viewer token.*change nothing/);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Save settings' }).disabled).toBe(
+      true,
+    );
+  });
+
+  test('a non-owner who opens the tokens address directly is told what it needs', async () => {
+    history.replaceState(null, '', '/#tokens');
+    const server = configServer({ name: 'ed', role: 'editor' });
+    render(<App fetch={server.fetch} />);
+    signIn(TOKEN);
+    await screen.findByText(
+      'Loading the tokens failed: This needs an owner token. (Needs the owner role; this token is ed (editor))',
+    );
+    expect(screen.queryByRole('tab', { name: 'Tokens' })).toBeNull();
   });
 });

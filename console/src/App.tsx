@@ -1,5 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { createApiClient, type ApiClient } from './api';
+import { createApiClient, type ApiClient, type DocumentName, type Me, type Role } from './api';
+import { failureStatus } from './errors';
+import { Status, type StatusState } from './components/Status';
+import { HistoryView } from './HistoryView';
 import { Preview } from './Preview';
 import { createTokenStore, type TokenStore } from './session';
 import { SignIn } from './SignIn';
@@ -7,7 +10,10 @@ import { AdvertisingTab } from './tabs/AdvertisingTab';
 import { CatalogueTab } from './tabs/CatalogueTab';
 import { DevicesTab } from './tabs/DevicesTab';
 import { MessagesTab } from './tabs/MessagesTab';
+import { ADVERTISING_FIELDS } from './tabs/AdvertisingTab';
+import { SETTINGS_FIELDS } from './tabs/SettingsTab';
 import { SettingsTab } from './tabs/SettingsTab';
+import { TokensTab } from './tabs/TokensTab';
 
 export interface AppProps {
   /** Replaces the browser's fetch, for tests. */
@@ -20,15 +26,39 @@ export interface AppProps {
   previewUrl?: string;
 }
 
+const ALL: readonly Role[] = ['owner', 'editor', 'viewer', 'push'];
+const DOCUMENT_READERS: readonly Role[] = ['owner', 'editor', 'viewer'];
+
 const TABS = [
-  { id: 'settings', label: 'Settings' },
-  { id: 'advertising', label: 'Advertising' },
-  { id: 'catalogue', label: 'Catalogue' },
-  { id: 'devices', label: 'Devices' },
-  { id: 'messages', label: 'Messages' },
+  { id: 'settings', label: 'Settings', roles: DOCUMENT_READERS },
+  { id: 'advertising', label: 'Advertising', roles: DOCUMENT_READERS },
+  { id: 'catalogue', label: 'Catalogue', roles: DOCUMENT_READERS },
+  { id: 'devices', label: 'Devices', roles: ALL },
+  { id: 'messages', label: 'Messages', roles: ALL },
+  { id: 'tokens', label: 'Tokens', roles: ['owner'] as readonly Role[] },
 ] as const;
 
 type TabId = (typeof TABS)[number]['id'];
+
+const DOCUMENT_OF: Partial<Record<TabId, DocumentName>> = {
+  settings: 'settings',
+  advertising: 'advertisement',
+  catalogue: 'navigation',
+};
+
+const isTab = (id: string): id is TabId => TABS.some((t) => t.id === id);
+
+/** The tab the address names (#tokens), so that a tab can be reached directly. */
+function tabOfAddress(): TabId | null {
+  const id = typeof location === 'undefined' ? '' : location.hash.replace(/^#/, '');
+  return isTab(id) ? id : null;
+}
+
+/** Why this token may look but not change, or null when it may change what it sees. */
+function readOnlyWhy(me: Me): string | null {
+  if (me.role !== 'viewer') return null;
+  return `Read only: you are signed in as ${me.name}, a viewer token, which may read everything but change nothing. Ask an owner for an editor token to make changes.`;
+}
 
 const PREVIEW_URL = __PREVIEW_URL__;
 
@@ -51,6 +81,8 @@ export function App({ fetch, baseUrl, tokenStore, confirm, previewUrl = PREVIEW_
       setNotice(why);
       setTab('settings');
       setOpened(new Set(['settings']));
+      // the next operator to sign in here starts on their own first tab
+      if (typeof history !== 'undefined') history.replaceState(null, '', location.pathname);
     },
     [store],
   );
@@ -73,6 +105,41 @@ export function App({ fetch, baseUrl, tokenStore, confirm, previewUrl = PREVIEW_
     current.current = client;
   }, [client]);
 
+  const [me, setMe] = useState<Me | null>(null);
+  const [meStatus, setMeStatus] = useState<StatusState | null>(null);
+  const [meAttempt, setMeAttempt] = useState(0);
+  useEffect(() => {
+    if (client === null) return;
+    let live = true;
+    setMe(null);
+    setMeStatus({ tone: 'busy', text: 'Checking what this token may do…' });
+    client.me().then(
+      (who) => {
+        if (!live) return;
+        setMe(who);
+        setMeStatus(null);
+        // a push token sees no document: it starts on its own first tab
+        const first = TABS.find((t) => t.roles.includes(who.role))?.id ?? 'messages';
+        const asked = tabOfAddress();
+        const start =
+          asked !== null &&
+          (asked === 'tokens' || TABS.some((t) => t.id === asked && t.roles.includes(who.role)))
+            ? asked
+            : first;
+        setTab(start);
+        setOpened(new Set([start]));
+      },
+      (error: unknown) => live && setMeStatus(failureStatus('Signing in', error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [client, meAttempt]);
+
+  // each document's form loads again after a restore from its history
+  const [restored, setRestored] = useState<Partial<Record<DocumentName, number>>>({});
+  const [historyShown, setHistoryShown] = useState<ReadonlySet<TabId>>(() => new Set());
+
   if (client === null) {
     return (
       <SignIn
@@ -88,9 +155,69 @@ export function App({ fetch, baseUrl, tokenStore, confirm, previewUrl = PREVIEW_
     );
   }
 
+  if (me === null) {
+    return (
+      <main className="sign-in">
+        <Status status={meStatus} />
+        {meStatus?.tone === 'error' && (
+          <div className="actions">
+            <button type="button" onClick={() => setMeAttempt((n) => n + 1)}>
+              Try again
+            </button>
+            <button type="button" onClick={() => signOut(null)}>
+              Sign out
+            </button>
+          </div>
+        )}
+      </main>
+    );
+  }
+
   const open = (id: TabId) => {
     setTab(id);
     setOpened((set) => (set.has(id) ? set : new Set([...set, id])));
+    if (typeof history !== 'undefined') history.replaceState(null, '', `#${id}`);
+  };
+  const visible = TABS.filter((t) => t.roles.includes(me.role));
+  const readOnly = readOnlyWhy(me);
+  const mayWrite = readOnly === null;
+
+  const documentPanel = (id: TabId, form: React.ReactNode) => {
+    const document = DOCUMENT_OF[id];
+    if (document === undefined) return form;
+    const shown = historyShown.has(id);
+    return (
+      <>
+        {form}
+        <button
+          type="button"
+          className="link-button"
+          aria-expanded={shown}
+          onClick={() =>
+            setHistoryShown((set) => {
+              const next = new Set(set);
+              if (shown) next.delete(id);
+              else next.add(id);
+              return next;
+            })
+          }
+        >
+          {shown ? 'Hide history' : 'History'}
+        </button>
+        {shown && (
+          <HistoryView
+            client={client}
+            document={document}
+            fields={document === 'settings' ? SETTINGS_FIELDS : ADVERTISING_FIELDS}
+            mayRestore={mayWrite}
+            onRestored={() => {
+              setRestored((r) => ({ ...r, [document]: (r[document] ?? 0) + 1 }));
+              onSaved();
+            }}
+          />
+        )}
+      </>
+    );
   };
 
   return (
@@ -98,7 +225,7 @@ export function App({ fetch, baseUrl, tokenStore, confirm, previewUrl = PREVIEW_
       <header className="top">
         <h1>Quorvane console</h1>
         <nav role="tablist" aria-label="Sections">
-          {TABS.map((t) => (
+          {visible.map((t) => (
             <button
               key={t.id}
               type="button"
@@ -113,6 +240,9 @@ export function App({ fetch, baseUrl, tokenStore, confirm, previewUrl = PREVIEW_
             </button>
           ))}
         </nav>
+        <p className="whoami">
+          {me.name} <span className="meta">({me.role})</span>
+        </p>
         <button type="button" className="sign-out" onClick={() => signOut(null)}>
           Sign out
         </button>
@@ -128,13 +258,42 @@ export function App({ fetch, baseUrl, tokenStore, confirm, previewUrl = PREVIEW_
               hidden={tab !== t.id}
               className="panel"
             >
-              {t.id === 'settings' && <SettingsTab client={client} onSaved={onSaved} />}
-              {t.id === 'advertising' && <AdvertisingTab client={client} onSaved={onSaved} />}
-              {t.id === 'catalogue' && (
-                <CatalogueTab client={client} confirm={confirm} onSaved={onSaved} />
-              )}
+              {t.id === 'settings' &&
+                documentPanel(
+                  t.id,
+                  <SettingsTab
+                    client={client}
+                    onSaved={onSaved}
+                    readOnly={readOnly}
+                    reloadKey={restored.settings}
+                  />,
+                )}
+              {t.id === 'advertising' &&
+                documentPanel(
+                  t.id,
+                  <AdvertisingTab
+                    client={client}
+                    onSaved={onSaved}
+                    readOnly={readOnly}
+                    reloadKey={restored.advertisement}
+                  />,
+                )}
+              {t.id === 'catalogue' &&
+                documentPanel(
+                  t.id,
+                  <CatalogueTab
+                    client={client}
+                    confirm={confirm}
+                    onSaved={onSaved}
+                    readOnly={readOnly}
+                    reloadKey={restored.navigation}
+                  />,
+                )}
               {t.id === 'devices' && <DevicesTab client={client} />}
-              {t.id === 'messages' && <MessagesTab client={client} confirm={confirm} />}
+              {t.id === 'messages' && (
+                <MessagesTab client={client} confirm={confirm} readOnly={readOnly} />
+              )}
+              {t.id === 'tokens' && <TokensTab client={client} me={me} confirm={confirm} />}
             </div>
           ))}
         </main>

@@ -28,20 +28,18 @@ export function SignIn({ fetch, baseUrl, notice, onSignedIn }: SignInProps) {
     setStatus({ tone: 'busy', text: 'Checking the token…' });
     const client = createApiClient({ token: secret, fetch, baseUrl });
     try {
-      await client.getSettings();
+      // every valid token may ask who it is, whatever its role
+      await client.me();
     } catch (error) {
-      // a missing settings record still proves that the token was accepted
-      if (!(error instanceof ApiError && error.kind === 'not_found')) {
-        setChecking(false);
-        const text =
-          error instanceof ApiError && error.kind === 'unauthorized'
-            ? 'The server did not accept this token.'
-            : error instanceof ApiError
-              ? error.message
-              : String(error);
-        setStatus({ tone: 'error', text });
-        return;
-      }
+      setChecking(false);
+      const text =
+        error instanceof ApiError && error.kind === 'unauthorized'
+          ? 'The server did not accept this token.'
+          : error instanceof ApiError
+            ? error.message
+            : String(error);
+      setStatus({ tone: 'error', text });
+      return;
     }
     setChecking(false);
     onSignedIn(secret, remember);
@@ -61,9 +59,9 @@ export function SignIn({ fetch, baseUrl, notice, onSignedIn }: SignInProps) {
       >
         <h1>Quorvane console</h1>
         <p className="intro">
-          Sign in with the operator token the configuration server was given (ADMIN_TOKEN) or made
-          at its first start: printed on its terminal, or written to server/data/operator-token when
-          it had none.
+          Sign in with your operator token: one an owner made for you in the console&apos;s Tokens
+          tab, the token the configuration server was given (ADMIN_TOKEN), or the one it made at its
+          first start (printed on its terminal, or written to server/data/operator-token).
         </p>
         <fieldset disabled={checking}>
           <Field label="Operator token" name="token" type="password" autoFocus />

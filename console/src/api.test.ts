@@ -10,13 +10,13 @@ const INPUT = {
 };
 
 describe('createApiClient', () => {
-  test('sends the bearer token and the JSON body, and reads the answer', async () => {
-    const server = fakeFetch(() => ({ body: SETTINGS_RECORD }));
+  test('sends the bearer token, the revision read and the JSON body, and reads the answer', async () => {
+    const server = fakeFetch(() => ({ body: SETTINGS_RECORD, etag: '"r2"' }));
     const client = createApiClient({ token: 'op-secret', fetch: server.fetch });
 
-    const saved = await client.putSettings(INPUT);
+    const saved = await client.putSettings(INPUT, '"r1"');
 
-    expect(saved.about_us_url).toBe('https://example.com/about');
+    expect(saved).toEqual({ value: SETTINGS_RECORD, etag: '"r2"' });
     expect(server.requests).toEqual([
       {
         method: 'PUT',
@@ -26,6 +26,7 @@ describe('createApiClient', () => {
           accept: 'application/json',
           authorization: 'Bearer op-secret',
           'content-type': 'application/json',
+          'if-match': '"r1"',
         },
         body: INPUT,
       },
@@ -33,13 +34,13 @@ describe('createApiClient', () => {
   });
 
   test('a GET carries no body and no content type; the base address is prefixed', async () => {
-    const server = fakeFetch(() => ({ body: { items: [] } }));
+    const server = fakeFetch(() => ({ body: { items: [], revisions: {} }, etag: '"c1"' }));
     const client = createApiClient({
       token: 't',
       fetch: server.fetch,
       baseUrl: 'http://cfg.test:8080/',
     });
-    expect(await client.listNavigation()).toEqual([]);
+    expect(await client.listNavigation()).toEqual({ items: [], revisions: {}, etag: '"c1"' });
     expect(server.requests[0]?.url).toBe('http://cfg.test:8080/admin/api/navigation');
     expect(server.requests[0]?.headers['content-type']).toBeUndefined();
     expect(server.requests[0]?.body).toBeUndefined();
@@ -61,7 +62,13 @@ describe('createApiClient', () => {
     ],
     ['a crash', { status: 500, body: { error: 'internal server error' } }, 'server', 500],
     ['an HTML error page', { status: 502, body: undefined }, 'server', 502],
-    ['an answer of the wrong shape', { body: { about_us_url: 42 } }, 'bad_answer', 200],
+    [
+      'an answer of the wrong shape',
+      { body: { about_us_url: 42 }, etag: '"r"' },
+      'bad_answer',
+      200,
+    ],
+    ['a record without its revision', { body: SETTINGS_RECORD }, 'bad_answer', null],
   ];
 
   test.each(failures)('maps %s to an ApiError', async (_what, answer, kind, status) => {
@@ -91,7 +98,7 @@ describe('createApiClient', () => {
     }));
     const client = createApiClient({ token: 't', fetch: server.fetch });
 
-    const error = (await client.putSettings(INPUT).catch((e: unknown) => e)) as ApiError;
+    const error = (await client.putSettings(INPUT, '"r"').catch((e: unknown) => e)) as ApiError;
 
     expect(error.kind).toBe('invalid');
     expect(error.fieldErrors).toEqual({
@@ -100,14 +107,63 @@ describe('createApiClient', () => {
     });
   });
 
+  test('a 412 carries what is stored now; 403 and 428 say what to do', async () => {
+    const current = { ...SETTINGS_RECORD, about_us_url: 'https://theirs.example' };
+    const answers: FakeAnswer[] = [
+      {
+        status: 412,
+        etag: '"r9"',
+        body: {
+          error: 'Changed by ann at 2026-12-20T18:00:00.000Z since you read it',
+          current,
+          etag: '"r9"',
+          changedBy: 'ann',
+          changedAt: '2026-12-20T18:00:00.000Z',
+        },
+      },
+      {
+        status: 403,
+        body: { error: 'Needs the editor role; this token is bob (viewer)', role: 'editor' },
+      },
+      { status: 428, body: { error: 'If-Match is required' } },
+    ];
+    const server = fakeFetch(() => answers.shift()!);
+    const client = createApiClient({ token: 't', fetch: server.fetch });
+    const fail = () =>
+      client.putSettings(INPUT, '"r1"').then(
+        () => {
+          throw new Error('saved');
+        },
+        (e: unknown) => e as ApiError,
+      );
+
+    const stale = await fail();
+    expect(stale.kind).toBe('stale');
+    expect(stale.stale).toEqual({
+      current,
+      etag: '"r9"',
+      changedBy: 'ann',
+      changedAt: '2026-12-20T18:00:00.000Z',
+    });
+    const forbidden = await fail();
+    expect(forbidden.kind).toBe('forbidden');
+    expect(forbidden.neededRole).toBe('editor');
+    expect(forbidden.message).toBe(
+      'This needs an editor or owner token. (Needs the editor role; this token is bob (viewer))',
+    );
+    expect((await fail()).kind).toBe('precondition_required');
+  });
+
   test('devices are paged with the limit and the cursor of the page before', async () => {
     const server = fakeFetch(() => ({ body: { total: 0, items: [], next_cursor: null } }));
     const client = createApiClient({ token: 't', fetch: server.fetch });
     await client.listDevices(50, null);
     await client.listDevices(50, '17');
+    await client.listDevices(50, null, true);
     expect(server.requests.map((r) => r.path)).toEqual([
       '/admin/api/devices?limit=50',
       '/admin/api/devices?limit=50&cursor=17',
+      '/admin/api/devices?limit=50&preview=true',
     ]);
   });
 });

@@ -7,6 +7,7 @@ import {
   type CampaignInput,
   type CampaignJson,
   DevicePageSchema,
+  type DeviceJson,
   SettingItemSchema,
   WebItemSchema,
   type AdDataJson,
@@ -16,10 +17,46 @@ import {
   type SettingsInput,
   type WebItemInput,
   type WebItemJson,
+  CreatedOperatorTokenSchema,
+  MeSchema,
+  NavigationListSchema,
+  OPERATOR_PATHS,
+  OPERATOR_ROLES,
+  OperatorTokenListSchema,
+  RestoreResultSchema,
+  StaleWriteSchema,
+  VERSIONED_DOCUMENTS,
+  VersionListSchema,
+  VersionSchema,
+  type CreatedOperatorTokenJson,
+  type MeJson,
+  type OperatorRole,
+  type OperatorTokenJson,
+  type VersionedDocument,
+  type VersionJson,
+  type VersionListJson,
+  type VersionSummaryJson,
 } from '@quorvane/wire';
 
 export type ApiErrorKind =
-  'network' | 'unauthorized' | 'invalid' | 'not_found' | 'server' | 'bad_answer';
+  | 'network'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'invalid'
+  | 'not_found'
+  | 'conflict'
+  | 'stale'
+  | 'precondition_required'
+  | 'server'
+  | 'bad_answer';
+
+/** What a 412 says: the record as it is now, its revision and who changed it last. */
+export interface Stale<T = unknown> {
+  current: T;
+  etag: string;
+  changedBy: string | null;
+  changedAt: string | null;
+}
 
 /** Messages for a field, keyed by the input's field name; '' holds what names no field. */
 export type FieldErrors = Record<string, string>;
@@ -31,10 +68,42 @@ export class ApiError extends Error {
     message: string,
     readonly status: number | null = null,
     readonly fieldErrors: FieldErrors = {},
+    /** on a 412: what the server has now */
+    readonly stale: Stale | null = null,
+    /** on a 403: the role the call needs */
+    readonly neededRole: string | null = null,
   ) {
     super(message);
   }
 }
+
+/** A record as read or written, with the revision to send back with the next write. */
+export interface Versioned<T> {
+  value: T;
+  etag: string;
+}
+
+/** The catalogue: its entries in order, each entry's revision and the whole list's. */
+export interface Catalogue {
+  items: WebItemJson[];
+  /** by entry id */
+  revisions: Record<string, string>;
+  etag: string;
+}
+
+export const ROLES = OPERATOR_ROLES;
+export type Role = OperatorRole;
+export type Me = MeJson;
+export type OperatorToken = OperatorTokenJson;
+export type CreatedToken = CreatedOperatorTokenJson;
+export const DOCUMENTS = VERSIONED_DOCUMENTS;
+export type DocumentName = VersionedDocument;
+export type VersionSummary = VersionSummaryJson;
+export type VersionPage = VersionListJson;
+export type Version = VersionJson;
+export type Device = DeviceJson;
+export type DevicePage = DevicePageJson;
+export type Campaign = CampaignJson;
 
 export interface ApiClientOptions {
   token: string;
@@ -46,20 +115,31 @@ export interface ApiClientOptions {
 }
 
 export interface ApiClient {
-  getSettings(): Promise<SettingItemJson>;
-  putSettings(input: SettingsInput): Promise<SettingItemJson>;
-  getAdvertisement(): Promise<AdDataJson>;
-  putAdvertisement(input: AdvertisementInput): Promise<AdDataJson>;
-  listNavigation(): Promise<WebItemJson[]>;
+  me(): Promise<Me>;
+  getSettings(): Promise<Versioned<SettingItemJson>>;
+  putSettings(input: SettingsInput, etag: string): Promise<Versioned<SettingItemJson>>;
+  getAdvertisement(): Promise<Versioned<AdDataJson>>;
+  putAdvertisement(input: AdvertisementInput, etag: string): Promise<Versioned<AdDataJson>>;
+  listNavigation(): Promise<Catalogue>;
   createNavigation(input: WebItemInput): Promise<WebItemJson>;
-  updateNavigation(id: number, input: WebItemInput): Promise<WebItemJson>;
-  deleteNavigation(id: number): Promise<void>;
-  orderNavigation(ids: number[]): Promise<WebItemJson[]>;
-  listDevices(limit: number, cursor: string | null): Promise<DevicePageJson>;
-  listCampaigns(): Promise<CampaignJson[]>;
-  getCampaign(id: number): Promise<CampaignJson>;
-  createCampaign(input: CampaignInput): Promise<CampaignJson>;
-  cancelCampaign(id: number): Promise<CampaignJson>;
+  updateNavigation(id: number, input: WebItemInput, etag: string): Promise<Versioned<WebItemJson>>;
+  deleteNavigation(id: number, etag: string): Promise<void>;
+  orderNavigation(ids: number[], etag: string): Promise<Versioned<WebItemJson[]>>;
+  listHistory(document: DocumentName, before?: number | null, limit?: number): Promise<VersionPage>;
+  getVersion(document: DocumentName, number: number): Promise<Version>;
+  restoreVersion(
+    document: DocumentName,
+    number: number,
+    etag: string,
+  ): Promise<Versioned<VersionSummary>>;
+  listTokens(): Promise<OperatorToken[]>;
+  createToken(name: string, role: Role): Promise<CreatedToken>;
+  revokeToken(id: number): Promise<void>;
+  listDevices(limit: number, cursor: string | null, preview?: boolean): Promise<DevicePage>;
+  listCampaigns(): Promise<Campaign[]>;
+  getCampaign(id: number): Promise<Campaign>;
+  createCampaign(input: CampaignInput): Promise<Campaign>;
+  cancelCampaign(id: number): Promise<Campaign>;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -73,7 +153,6 @@ interface AnswerSchema<T> {
 
 const WebItemArraySchema = WebItemSchema.array();
 
-// the catalogue comes wrapped: {"items": [...]}
 const WebItemListSchema: AnswerSchema<WebItemJson[]> = {
   safeParse: (value) =>
     isRecord(value) ? WebItemArraySchema.safeParse(value.items) : { success: false },
@@ -82,11 +161,39 @@ const WebItemListSchema: AnswerSchema<WebItemJson[]> = {
 const MESSAGES: Record<ApiErrorKind, string> = {
   network: 'Could not reach the server. Check the connection and try again.',
   unauthorized: 'The server refused the operator token. Sign in again.',
+  forbidden: 'This token may not do that.',
   invalid: 'The server did not accept the input.',
   not_found: 'The server does not know this entry any more. Reload the list.',
+  conflict: 'The server refused the change.',
+  stale: 'Someone else changed this since you opened it.',
+  precondition_required:
+    'The console sent the change without the revision it was made from. Reload and try again.',
   server: 'The server failed to answer the request.',
   bad_answer: 'The server sent an answer the console does not understand.',
 };
+
+const ROLE_WORDS: Record<string, string> = {
+  owner: 'an owner token',
+  editor: 'an editor or owner token',
+  viewer: 'a viewer, editor or owner token',
+  push: 'a push, editor or owner token',
+};
+
+/** A 403 as the operator reads it: what the call needs, and what this token is. */
+function forbiddenMessage(answer: unknown): { message: string; role: string | null } {
+  const role = isRecord(answer) ? text(answer.role) : null;
+  const detail = isRecord(answer) ? text(answer.error) : null;
+  const needs = role === null ? null : (ROLE_WORDS[role] ?? `the ${role} role`);
+  const head = needs === null ? 'This token may not do that.' : `This needs ${needs}.`;
+  return { message: detail === null ? head : `${head} (${detail})`, role };
+}
+
+function staleOf(answer: unknown): Stale | null {
+  const parsed = StaleWriteSchema.safeParse(answer);
+  if (!parsed.success) return null;
+  const { current, etag, changedBy, changedAt } = parsed.data;
+  return { current, etag, changedBy, changedAt };
+}
 
 function text(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;
@@ -123,21 +230,28 @@ export function fieldErrorsOf(body: unknown): FieldErrors {
   return errors;
 }
 
+interface Answer<T> {
+  value: T;
+  etag: string | null;
+}
+
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const baseUrl = (options.baseUrl ?? '').replace(/\/+$/, '');
   const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
-  async function call<T>(
+  async function send<T>(
     method: string,
     path: string,
     schema: AnswerSchema<T> | null,
     body?: unknown,
-  ): Promise<T> {
+    ifMatch?: string,
+  ): Promise<Answer<T>> {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       Authorization: `Bearer ${options.token}`,
     };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (ifMatch !== undefined) headers['If-Match'] = ifMatch;
     let response: Response;
     try {
       response = await doFetch(`${baseUrl}${path}`, {
@@ -160,42 +274,111 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         answer = undefined;
       }
     }
+    const etag = response.headers.get('etag');
 
-    if (response.status === 401) {
-      options.onUnauthorized?.();
-      throw new ApiError('unauthorized', MESSAGES.unauthorized, 401);
+    switch (response.status) {
+      case 401:
+        options.onUnauthorized?.();
+        throw new ApiError('unauthorized', MESSAGES.unauthorized, 401);
+      case 400:
+        throw new ApiError('invalid', MESSAGES.invalid, 400, fieldErrorsOf(answer));
+      case 403: {
+        const { message, role } = forbiddenMessage(answer);
+        throw new ApiError('forbidden', message, 403, {}, null, role);
+      }
+      case 404:
+        throw new ApiError('not_found', MESSAGES.not_found, 404);
+      case 409: {
+        const detail = isRecord(answer) ? text(answer.error) : null;
+        throw new ApiError('conflict', detail ?? MESSAGES.conflict, 409, fieldErrorsOf(answer));
+      }
+      case 412: {
+        const stale = staleOf(answer);
+        if (stale === null) throw new ApiError('bad_answer', MESSAGES.bad_answer, 412);
+        throw new ApiError('stale', MESSAGES.stale, 412, {}, stale);
+      }
+      case 428:
+        throw new ApiError('precondition_required', MESSAGES.precondition_required, 428);
     }
-    if (response.status === 400) {
-      const fieldErrors = fieldErrorsOf(answer);
-      throw new ApiError('invalid', MESSAGES.invalid, 400, fieldErrors);
-    }
-    if (response.status === 404) throw new ApiError('not_found', MESSAGES.not_found, 404);
     if (!response.ok) {
       const detail = isRecord(answer) ? (text(answer.message) ?? text(answer.error)) : null;
       const message = `${MESSAGES.server} (HTTP ${response.status}${detail ? `: ${detail}` : ''})`;
       throw new ApiError('server', message, response.status);
     }
-    if (schema === null) return undefined as T;
+    if (schema === null) return { value: undefined as T, etag };
     const parsed = schema.safeParse(answer);
     if (!parsed.success) throw new ApiError('bad_answer', MESSAGES.bad_answer, response.status);
-    return parsed.data;
+    return { value: parsed.data, etag };
+  }
+
+  const call = <T>(method: string, path: string, schema: AnswerSchema<T> | null, body?: unknown) =>
+    send(method, path, schema, body).then((a) => a.value);
+
+  // a record read without its revision could never be written back
+  async function versioned<T>(
+    method: string,
+    path: string,
+    schema: AnswerSchema<T>,
+    body?: unknown,
+    ifMatch?: string,
+  ): Promise<Versioned<T>> {
+    const { value, etag } = await send(method, path, schema, body, ifMatch);
+    if (etag === null) throw new ApiError('bad_answer', MESSAGES.bad_answer);
+    return { value, etag };
   }
 
   return {
-    getSettings: () => call('GET', ADMIN_API_PATHS.settings, SettingItemSchema),
-    putSettings: (input) => call('PUT', ADMIN_API_PATHS.settings, SettingItemSchema, input),
-    getAdvertisement: () => call('GET', ADMIN_API_PATHS.advertisement, AdDataSchema),
-    putAdvertisement: (input) => call('PUT', ADMIN_API_PATHS.advertisement, AdDataSchema, input),
-    listNavigation: () => call('GET', ADMIN_API_PATHS.navigation, WebItemListSchema),
+    me: () => call('GET', OPERATOR_PATHS.me, MeSchema),
+    getSettings: () => versioned('GET', ADMIN_API_PATHS.settings, SettingItemSchema),
+    putSettings: (input, etag) =>
+      versioned('PUT', ADMIN_API_PATHS.settings, SettingItemSchema, input, etag),
+    getAdvertisement: () => versioned('GET', ADMIN_API_PATHS.advertisement, AdDataSchema),
+    putAdvertisement: (input, etag) =>
+      versioned('PUT', ADMIN_API_PATHS.advertisement, AdDataSchema, input, etag),
+    listNavigation: async () => {
+      const { value, etag } = await versioned(
+        'GET',
+        ADMIN_API_PATHS.navigation,
+        NavigationListSchema,
+      );
+      return { ...value, etag };
+    },
     createNavigation: (input) => call('POST', ADMIN_API_PATHS.navigation, WebItemSchema, input),
-    updateNavigation: (id, input) =>
-      call('PUT', ADMIN_API_PATHS.navigationEntry(id), WebItemSchema, input),
-    deleteNavigation: (id) => call('DELETE', ADMIN_API_PATHS.navigationEntry(id), null),
-    orderNavigation: (ids) =>
-      call('PUT', ADMIN_API_PATHS.navigationOrder, WebItemListSchema, { ids }),
-    listDevices: (limit, cursor) => {
+    updateNavigation: (id, input, etag) =>
+      versioned('PUT', ADMIN_API_PATHS.navigationEntry(id), WebItemSchema, input, etag),
+    deleteNavigation: (id, etag) =>
+      send('DELETE', ADMIN_API_PATHS.navigationEntry(id), null, undefined, etag).then(
+        () => undefined,
+      ),
+    orderNavigation: (ids, etag) =>
+      versioned('PUT', ADMIN_API_PATHS.navigationOrder, WebItemListSchema, { ids }, etag),
+    listHistory: (document, before = null, limit = 50) => {
+      const query = new URLSearchParams({ limit: String(limit) });
+      if (before !== null) query.set('before', String(before));
+      const path = `${OPERATOR_PATHS.history(document)}?${query.toString()}`;
+      return call('GET', path, VersionListSchema);
+    },
+    getVersion: (document, number) =>
+      call('GET', OPERATOR_PATHS.version(document, number), VersionSchema),
+    restoreVersion: async (document, number, etag) => {
+      const { value, etag: header } = await send(
+        'POST',
+        OPERATOR_PATHS.restore(document, number),
+        RestoreResultSchema,
+        undefined,
+        etag,
+      );
+      return { value: value.version, etag: header ?? value.etag };
+    },
+    listTokens: () =>
+      call('GET', OPERATOR_PATHS.tokens, OperatorTokenListSchema).then((list) => list.items),
+    createToken: (name, role) =>
+      call('POST', OPERATOR_PATHS.tokens, CreatedOperatorTokenSchema, { name, role }),
+    revokeToken: (id) => call('DELETE', OPERATOR_PATHS.token(id), null),
+    listDevices: (limit, cursor, preview = false) => {
       const query = new URLSearchParams({ limit: String(limit) });
       if (cursor !== null) query.set('cursor', cursor);
+      if (preview) query.set('preview', 'true');
       return call('GET', `${ADMIN_API_PATHS.devices}?${query.toString()}`, DevicePageSchema);
     },
     listCampaigns: () =>

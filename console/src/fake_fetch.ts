@@ -13,6 +13,8 @@ export interface SeenRequest {
 export interface FakeAnswer {
   status?: number;
   body?: unknown;
+  /** an ETag header, quoted as the server sends it */
+  etag?: string;
 }
 
 export type FakeHandler = (request: SeenRequest) => FakeAnswer | Error;
@@ -42,7 +44,10 @@ export function fakeFetch(handler: FakeHandler) {
     return Promise.resolve(
       new Response(status === 204 ? null : text, {
         status,
-        headers: { 'content-type': 'application/json; charset=utf-8' },
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          ...(answer.etag === undefined ? {} : { etag: answer.etag }),
+        },
       }),
     );
   };

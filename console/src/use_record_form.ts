@@ -1,9 +1,19 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ApiError, type ApiClient, type FieldErrors } from './api';
+import {
+  ApiError,
+  type ApiClient,
+  type DocumentName,
+  type FieldErrors,
+  type Stale,
+  type VersionSummary,
+  type Versioned,
+} from './api';
+import type { DifferenceRow } from './components/Conflict';
 import type { StatusState } from './components/Status';
 import { failureStatus, fieldErrorsOfFailure, savedStatus } from './errors';
 import {
   checkInput,
+  formText,
   inputOf,
   valuesOf,
   type FieldDef,
@@ -14,8 +24,15 @@ import {
 export interface RecordFormOptions<R, I> {
   client: ApiClient;
   fields: readonly FieldDef[];
-  load: (client: ApiClient) => Promise<R>;
-  save: (client: ApiClient, input: I) => Promise<R>;
+  load: (client: ApiClient) => Promise<Versioned<R>>;
+  /** Writes the input over the revision `etag` names. */
+  save: (client: ApiClient, input: I, etag: string) => Promise<Versioned<R>>;
+  /** The document's name in the history, for who changed it last. */
+  document: DocumentName;
+  /** Why this operator may not save, or null when they may. */
+  readOnly?: string | null;
+  /** A change of it loads the record again. */
+  reloadKey?: number | undefined;
   schema: SchemaLike<I>;
   /** What the form edits, capitalised, for the status line ("Settings"). */
   what: string;
@@ -30,12 +47,32 @@ export interface RecordTabProps {
   client: ApiClient;
   /** Called after each save the server accepted. */
   onSaved?: () => void;
+  /** Why this operator may not save, or null when they may. */
+  readOnly?: string | null;
+  /** Goes up by one after each change made elsewhere in the console (a restore): reloads. */
+  reloadKey?: number;
 }
 
-/** Loads one record into a form of text boxes and saves it back with PUT. */
+/** A save answered 412: what the server has now, and the input that was refused. */
+export interface RecordConflict<I> {
+  stale: Stale;
+  input: I;
+  rows: DifferenceRow[];
+}
+
+/**
+ * Loads one record into a form of text boxes and saves it back with PUT over the revision it
+ * was read at; a save from a stale copy ends in a conflict the operator settles.
+ */
 export function useRecordForm<R extends object, I>(options: RecordFormOptions<R, I>) {
-  const { client, fields, load, save, schema, what, check, onSaved } = options;
+  const { client, fields, load, save, schema, what, check, onSaved, document } = options;
+  const readOnly = options.readOnly ?? null;
+  const reloadKey = options.reloadKey ?? 0;
   const [record, setRecord] = useState<R | null>(null);
+  // the revision the boxes were filled from: a save is made from it
+  const [etag, setEtag] = useState<string | null>(null);
+  const [conflict, setConflict] = useState<RecordConflict<I> | null>(null);
+  const [lastChange, setLastChange] = useState<VersionSummary | null>(null);
   const [values, setValues] = useState<FormValues>(() => valuesOf(fields, null));
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
@@ -53,8 +90,10 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
     load(client).then(
       (loaded) => {
         if (!current) return;
-        setRecord(loaded);
-        setValues(valuesOf(fields, loaded as Record<string, unknown>));
+        setRecord(loaded.value);
+        setEtag(loaded.etag);
+        setConflict(null);
+        setValues(valuesOf(fields, loaded.value as Record<string, unknown>));
         setFieldErrors({});
         setStatus(null);
         setLoading(false);
@@ -73,7 +112,21 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
     return () => {
       current = false;
     };
-  }, [client, fields, load, what, attempt]);
+  }, [client, fields, load, what, attempt, reloadKey]);
+
+  // who made the change the boxes show; a token that may not read the history is not told
+  const recordStamp = (record as { updated_at?: unknown } | null)?.updated_at;
+  useEffect(() => {
+    let current = true;
+    if (recordStamp === undefined) return;
+    client.listHistory(document, null, 1).then(
+      (page) => current && setLastChange(page.items[0] ?? null),
+      () => current && setLastChange(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [client, document, recordStamp]);
 
   const setValue = useCallback((name: string, value: string) => {
     setValues((v) => ({ ...v, [name]: value }));
@@ -84,8 +137,45 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
     });
   }, []);
 
+  const write = useCallback(
+    async (input: I, from: string | null) => {
+      setSaving(true);
+      setStatus({ tone: 'busy', text: `Saving ${what.toLowerCase()}…` });
+      try {
+        if (from === null) throw new ApiError('precondition_required', 'Reload before saving.');
+        const saved = await save(client, input, from);
+        setRecord(saved.value);
+        setEtag(saved.etag);
+        setConflict(null);
+        setValues(valuesOf(fields, saved.value as Record<string, unknown>));
+        setFieldErrors({});
+        setStatus(savedStatus(what));
+        onSaved?.();
+      } catch (error) {
+        if (error instanceof ApiError && error.stale !== null) {
+          const theirs = (error.stale.current ?? {}) as Record<string, unknown>;
+          const rows = fields
+            .map((f) => ({
+              label: f.label,
+              yours: formText(f.kind, (input as Record<string, unknown>)[f.name]),
+              theirs: formText(f.kind, theirs[f.name]),
+            }))
+            .filter((row) => row.yours !== row.theirs);
+          setConflict({ stale: error.stale, input, rows });
+          setStatus({ tone: 'error', text: `Not saved: ${error.message}` });
+        } else {
+          setFieldErrors(fieldErrorsOfFailure(error));
+          setStatus(failureStatus(`Saving ${what.toLowerCase()}`, error));
+        }
+      } finally {
+        setSaving(false);
+      }
+    },
+    [client, fields, save, what, onSaved],
+  );
+
   const submit = useCallback(async () => {
-    if (loadFailed) return;
+    if (loadFailed || readOnly !== null) return;
     const built = inputOf(fields, values, record as Record<string, unknown> | null);
     const checked = checkInput(schema, built.input);
     const errors = {
@@ -99,22 +189,26 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
       return;
     }
     if (!checked.ok) return;
-    setSaving(true);
-    setStatus({ tone: 'busy', text: `Saving ${what.toLowerCase()}…` });
-    try {
-      const saved = await save(client, checked.value);
-      setRecord(saved);
-      setValues(valuesOf(fields, saved as Record<string, unknown>));
-      setFieldErrors({});
-      setStatus(savedStatus(what));
-      onSaved?.();
-    } catch (error) {
-      setFieldErrors(fieldErrorsOfFailure(error));
-      setStatus(failureStatus(`Saving ${what.toLowerCase()}`, error));
-    } finally {
-      setSaving(false);
-    }
-  }, [client, fields, values, record, schema, save, what, loadFailed, check, onSaved]);
+    await write(checked.value, etag);
+  }, [fields, values, record, schema, loadFailed, readOnly, check, write, etag]);
+
+  /** Takes the stored record the 412 answered and drops the operator's edits. */
+  const takeTheirs = useCallback(() => {
+    if (conflict === null) return;
+    const theirs = conflict.stale.current as R;
+    setRecord(theirs);
+    setEtag(conflict.stale.etag);
+    setValues(valuesOf(fields, theirs as Record<string, unknown>));
+    setConflict(null);
+    setFieldErrors({});
+    setStatus({ tone: 'info', text: 'Showing the stored values; your edits were dropped.' });
+  }, [conflict, fields]);
+
+  /** Sends the refused input again over the revision the 412 named. */
+  const keepMine = useCallback(async () => {
+    if (conflict === null) return;
+    await write(conflict.input, conflict.stale.etag);
+  }, [conflict, write]);
 
   const reload = useCallback(() => setAttempt((n) => n + 1), []);
   const saved = valuesOf(fields, record as Record<string, unknown> | null);
@@ -122,6 +216,12 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
 
   return {
     record,
+    etag,
+    conflict,
+    takeTheirs,
+    keepMine,
+    lastChange,
+    readOnly,
     values,
     setValue,
     loading,

@@ -1,6 +1,7 @@
-import type { FieldErrors } from '../api';
+import type { FieldErrors, VersionSummary } from '../api';
 import { openableAddress, type FieldWarnings } from '../checks';
 import type { FieldDef, FormValues } from '../form_values';
+import { Conflict, localTime, type DifferenceRow } from './Conflict';
 import { Field } from './Field';
 import { Status, type StatusState } from './Status';
 
@@ -71,6 +72,14 @@ export interface RecordFormFooterProps {
     status: StatusState | null;
     reload: () => void;
     record: { updated_at?: string | null } | null;
+    conflict: {
+      stale: { etag: string; current: unknown; changedBy: string | null; changedAt: string | null };
+      rows: DifferenceRow[];
+    } | null;
+    takeTheirs: () => void;
+    keepMine: () => Promise<void>;
+    lastChange: VersionSummary | null;
+    readOnly: string | null;
   };
   saveLabel: string;
   /** the fields the form shows; errors for any other field are listed here */
@@ -79,13 +88,46 @@ export interface RecordFormFooterProps {
   locked: boolean;
 }
 
+/** Why a form cannot be saved by this operator, said once above its fields. */
+export function ReadOnlyNotice({ why }: { why: string | null }) {
+  if (why === null) return null;
+  return (
+    <p className="status status-info" role="note">
+      {why}
+    </p>
+  );
+}
+
+/** "Last changed 2026-12-19T18:00:00Z by editor-ann", as far as the console knows it. */
+export function LastChanged({
+  at,
+  change,
+}: {
+  at: string | null | undefined;
+  change: VersionSummary | null;
+}) {
+  if (!at && change === null) return null;
+  const when = at ? localTime(at) : localTime(change?.at ?? '');
+  const by = change?.operator ? ` by ${change.operator}` : '';
+  return <p className="meta">{`Last changed ${when}${by}`}</p>;
+}
+
 /** What every record form ends with: stray errors, save and reload, the status line. */
 export function RecordFormFooter({ form, saveLabel, shown, busy, locked }: RecordFormFooterProps) {
   return (
     <>
       <StrayErrors errors={form.fieldErrors} shown={shown} />
+      {form.conflict !== null && (
+        <Conflict
+          stale={form.conflict.stale}
+          rows={form.conflict.rows}
+          onReload={form.takeTheirs}
+          onOverwrite={() => void form.keepMine()}
+          busy={busy}
+        />
+      )}
       <div className="actions">
-        <button type="submit" className="primary" disabled={locked}>
+        <button type="submit" className="primary" disabled={locked || form.readOnly !== null}>
           {form.saving ? 'Saving…' : saveLabel}
         </button>
         <button type="button" onClick={form.reload} disabled={busy}>
@@ -94,7 +136,7 @@ export function RecordFormFooter({ form, saveLabel, shown, busy, locked }: Recor
         {form.dirty && !locked && <span className="dirty">Unsaved changes</span>}
       </div>
       <Status status={form.status} />
-      {form.record?.updated_at && <p className="meta">Last changed {form.record.updated_at}</p>}
+      <LastChanged at={form.record?.updated_at} change={form.lastChange} />
     </>
   );
 }

@@ -34,6 +34,7 @@ const STORED = {
 test('the pacing fields: explained, empty when unset, checked against their limits, sent as numbers', async () => {
   const server = fakeFetch((req) => ({
     body: req.method === 'GET' ? STORED : { ...STORED, ...(req.body as object) },
+    etag: '"a1"',
   }));
   render(<AdvertisingTab client={createApiClient({ token: 't', fetch: server.fetch })} />);
   const gap = await screen.findByLabelText<HTMLInputElement>('Seconds between full-screen ads');

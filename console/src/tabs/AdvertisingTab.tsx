@@ -8,7 +8,13 @@ import { useState } from 'react';
 import type { ApiClient } from '../api';
 import { advertisingWarnings, intervalExplanation, type Network } from '../checks';
 import { Field } from '../components/Field';
-import { AdvancedToggle, hasErrorIn, RecordFormFooter, FormFields } from '../components/FormBits';
+import {
+  AdvancedToggle,
+  FormFields,
+  hasErrorIn,
+  ReadOnlyNotice,
+  RecordFormFooter,
+} from '../components/FormBits';
 import { JSON_HINT, type FieldDef } from '../form_values';
 import { useRecordForm, type RecordTabProps } from '../use_record_form';
 
@@ -77,9 +83,11 @@ const ALL_FIELDS = [
   ...PACING_FIELDS,
   ...ADVANCED_FIELDS,
 ];
+export const ADVERTISING_FIELDS: readonly FieldDef[] = ALL_FIELDS;
 const SHOWN = ALL_FIELDS.map((s) => s.name);
 const load = (client: ApiClient) => client.getAdvertisement();
-const save = (client: ApiClient, input: AdvertisementInput) => client.putAdvertisement(input);
+const save = (client: ApiClient, input: AdvertisementInput, etag: string) =>
+  client.putAdvertisement(input, etag);
 
 const NETWORK_LABELS: Record<Network, string> = {
   admob: 'Google AdMob',
@@ -93,7 +101,7 @@ const CHOICES: { code: string; label: string }[] = [
   { code: '', label: 'No ads' },
 ];
 
-export function AdvertisingTab({ client, onSaved }: RecordTabProps) {
+export function AdvertisingTab({ client, onSaved, readOnly = null, reloadKey }: RecordTabProps) {
   const form = useRecordForm<AdDataJson, AdvertisementInput>({
     client,
     fields: ALL_FIELDS,
@@ -102,10 +110,13 @@ export function AdvertisingTab({ client, onSaved }: RecordTabProps) {
     schema: AdvertisementInputSchema,
     what: 'Advertising',
     onSaved,
+    document: 'advertisement',
+    readOnly,
+    reloadKey,
   });
   const [advanced, setAdvanced] = useState(false);
   const busy = form.loading || form.saving;
-  const locked = busy || form.loadFailed;
+  const locked = busy || form.loadFailed || readOnly !== null;
   const showAdvanced = advanced || hasErrorIn(form.fieldErrors, ADVANCED_FIELDS);
   const code = form.values.ad_types ?? '';
   const isCustom = !CHOICES.some((c) => c.code === code);
@@ -134,6 +145,7 @@ export function AdvertisingTab({ client, onSaved }: RecordTabProps) {
         void form.submit();
       }}
     >
+      <ReadOnlyNotice why={readOnly} />
       <fieldset disabled={locked}>
         <legend>Ad network</legend>
         <div className="choices" role="radiogroup" aria-label="Ad network">

@@ -4,32 +4,62 @@ import { createApiClient } from '../api';
 import { fakeFetch, webItem, type SeenRequest } from '../fake_fetch';
 import { CatalogueTab } from './CatalogueTab';
 
-/** The catalogue part of the operator API, keeping the entries in memory. */
+/**
+ * The catalogue part of the operator API, keeping the entries in memory, each with its revision
+ * and one for the whole list; a write from another revision is answered 412.
+ */
 function catalogueServer(names: string[]) {
   let items = names.map((name, i) => webItem(i + 1, name));
   let nextId = items.length + 1;
+  const rev = new Map<number, number>(items.map((item) => [item.id, 1]));
+  let listRev = 1;
+  const entryTag = (id: number) => `"e${id}-${rev.get(id)}"`;
+  const listTag = () => `"list-${listRev}"`;
+  const revisions = () => Object.fromEntries(items.map((item) => [item.id, entryTag(item.id)]));
+  const touch = (id: number) => {
+    rev.set(id, (rev.get(id) ?? 0) + 1);
+    listRev += 1;
+  };
+  const stale = (current: unknown, etag: string) => ({
+    status: 412,
+    etag,
+    body: {
+      error: 'Changed by ann since you read it',
+      current,
+      etag,
+      changedBy: 'ann',
+      changedAt: '2026-12-20T18:00:00.000Z',
+    },
+  });
   const server = fakeFetch((req: SeenRequest) => {
     const id = Number(/\/navigation\/(\d+)$/.exec(req.path)?.[1]);
-    if (req.method === 'GET') return { body: { items } };
+    const ifMatch = req.headers['if-match'];
+    if (req.method === 'GET') return { body: { items, revisions: revisions() }, etag: listTag() };
     if (req.method === 'PUT' && req.path.endsWith('/order')) {
+      if (ifMatch !== listTag()) return stale({ items }, listTag());
       const { ids } = req.body as { ids: number[] };
       items = ids.map((i) => items.find((item) => item.id === i)!);
-      return { body: { items } };
+      listRev += 1;
+      return { body: { items }, etag: listTag() };
     }
     if (req.method === 'POST') {
       const created = { ...webItem(nextId++, 'x'), ...(req.body as object) };
       items = [...items, created];
-      return { status: 201, body: created };
+      touch(created.id);
+      return { status: 201, body: created, etag: entryTag(created.id) };
     }
+    const found = items.find((item) => item.id === id);
+    if (found === undefined) return { status: 404, body: { error: 'no such catalogue entry' } };
+    if (ifMatch !== entryTag(id)) return stale(found, entryTag(id));
     if (req.method === 'PUT') {
-      const found = items.find((item) => item.id === id);
-      if (found === undefined) return { status: 404, body: { error: 'no such catalogue entry' } };
       const saved = { ...found, ...(req.body as object) };
       items = items.map((item) => (item.id === id ? saved : item));
-      return { body: saved };
+      touch(id);
+      return { body: saved, etag: entryTag(id) };
     }
     if (req.method === 'DELETE') {
       items = items.filter((item) => item.id !== id);
+      listRev += 1;
       return { status: 204 };
     }
     return { status: 404, body: { error: 'not found' } };
@@ -38,9 +68,17 @@ function catalogueServer(names: string[]) {
   return {
     ...server,
     client,
-    /** Changes the stored entries behind the console's back. */
+    /** Changes the stored entries behind the console's back, as another operator would. */
     alter: (change: (list: typeof items) => typeof items) => {
+      const before = new Map(items.map((item) => [item.id, JSON.stringify(item)]));
       items = change(items);
+      for (const item of items) {
+        if (before.get(item.id) !== JSON.stringify(item)) touch(item.id);
+      }
+      listRev += 1;
+    },
+    get items() {
+      return items;
     },
     sent: (method: string) => server.requests.filter((r) => r.method === method),
   };
@@ -192,5 +230,65 @@ describe('CatalogueTab', () => {
 
     await screen.findByText(/Loading the catalogue failed: .*HTTP 503/);
     expect(screen.queryByText('The catalogue is empty.')).toBeNull();
+  });
+
+  test('an edit of an entry someone changed meanwhile shows theirs beside mine; mine can win', async () => {
+    const server = catalogueServer(['Alpha', 'Beta']);
+    render(<CatalogueTab client={server.client} />);
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit "Alpha"' }));
+    server.alter((list) =>
+      list.map((item) => (item.id === 1 ? { ...item, url: 'https://theirs.example' } : item)),
+    );
+    const form = screen.getByRole('form', { name: 'Edit "Alpha"' });
+    fireEvent.change(within(form).getByLabelText('Name'), { target: { value: 'Alpha 2' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'Save entry' }));
+
+    const conflict = await screen.findByRole('alert', { name: 'Conflict' });
+    expect(
+      within(conflict)
+        .getAllByRole('row')
+        .map((r) => r.textContent),
+    ).toEqual([
+      'FieldYoursTheirs',
+      'NameAlpha 2Alpha',
+      'Addresshttps://alpha.examplehttps://theirs.example',
+    ]);
+    expect(server.items[0]?.name).toBe('Alpha');
+
+    fireEvent.click(within(conflict).getByRole('button', { name: 'Save mine over it' }));
+    await screen.findByText('"Alpha 2" saved.');
+    expect(server.sent('PUT').map((r) => r.headers['if-match'])).toEqual(['"e1-1"', '"e1-2"']);
+    expect(server.items[0]).toMatchObject({ name: 'Alpha 2', url: 'https://alpha.example' });
+
+    // the list's revision moved with the entry; the next move is made from the new one
+    fireEvent.click(screen.getByRole('button', { name: 'Move "Beta" up' }));
+    await screen.findByText('Order saved.');
+    expect(names()).toEqual(['Beta', 'Alpha 2']);
+  });
+
+  test('a move from a stale list can be dropped for the stored order', async () => {
+    const server = catalogueServer(['Alpha', 'Beta', 'Gamma']);
+    const confirm = vi.fn(() => true);
+    render(<CatalogueTab client={server.client} confirm={confirm} />);
+    await waitFor(() => expect(names()).toEqual(['Alpha', 'Beta', 'Gamma']));
+
+    server.alter((list) => [list[2]!, list[0]!, list[1]!]);
+    fireEvent.click(screen.getByRole('button', { name: 'Move "Alpha" down' }));
+    const conflict = await screen.findByRole('alert', { name: 'Conflict' });
+    expect(within(conflict).getAllByRole('row')[1]?.textContent).toBe(
+      'OrderBeta, Alpha, GammaGamma, Alpha, Beta',
+    );
+    fireEvent.click(within(conflict).getByRole('button', { name: 'Reload theirs' }));
+    await waitFor(() => expect(names()).toEqual(['Gamma', 'Alpha', 'Beta']));
+    expect(screen.queryByRole('alert', { name: 'Conflict' })).toBeNull();
+
+    // a delete over an entry changed meanwhile asks too, and can go ahead
+    server.alter((list) => list.map((item) => ({ ...item, target: '_blank' })));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete "Beta"' }));
+    const again = await screen.findByRole('alert', { name: 'Conflict' });
+    fireEvent.click(within(again).getByRole('button', { name: 'Delete it anyway' }));
+    await screen.findByText('"Beta" deleted.');
+    expect(server.items.map((i) => i.name)).toEqual(['Gamma', 'Alpha']);
   });
 });

@@ -1,6 +1,8 @@
 import type { WebItemInput, WebItemJson } from '@quorvane/wire';
 import { useCallback, useEffect, useState } from 'react';
-import { ApiError, type ApiClient, type FieldErrors } from '../api';
+import { ApiError, type ApiClient, type Catalogue, type FieldErrors, type Stale } from '../api';
+import { Conflict, type DifferenceRow } from '../components/Conflict';
+import { ReadOnlyNotice } from '../components/FormBits';
 import { Status, type StatusState } from '../components/Status';
 import { checkWebAddress, openableAddress } from '../checks';
 import { failureStatus, fieldErrorsOfFailure } from '../errors';
@@ -12,6 +14,59 @@ export interface CatalogueTabProps {
   confirm?: (question: string) => boolean;
   /** Called after each change the server accepted. */
   onSaved?: () => void;
+  /** Why this operator may not change the catalogue, or null when they may. */
+  readOnly?: string | null;
+  /** A change of it loads the catalogue again. */
+  reloadKey?: number | undefined;
+}
+
+/** A change refused as made from a stale copy, with how to send it again. */
+interface CatalogueConflict {
+  stale: Stale;
+  rows: DifferenceRow[];
+  overwriteLabel: string;
+  /** sends the change again over the revision the 412 named */
+  retry: (etag: string) => Promise<void>;
+}
+
+const ENTRY_FIELDS: [keyof WebItemInput, string][] = [
+  ['name', 'Name'],
+  ['url', 'Address'],
+  ['target', 'Target'],
+  ['type', 'Type'],
+  ['image', 'Image'],
+  ['url_dark', 'Dark-mode address'],
+  ['html_tag', 'HTML tag'],
+  ['show_header', 'Strip header'],
+  ['show_footer', 'Strip footer'],
+];
+
+const shownValue = (value: unknown) =>
+  value === null || value === undefined
+    ? ''
+    : typeof value === 'string'
+      ? value
+      : JSON.stringify(value);
+
+/** The entry fields where `yours` and `theirs` differ. */
+export function entryDifferences(yours: object, theirs: unknown): DifferenceRow[] {
+  const mine = yours as Record<string, unknown>;
+  const other = (theirs ?? {}) as Record<string, unknown>;
+  return ENTRY_FIELDS.map(([key, label]) => ({
+    label,
+    yours: shownValue(mine[key]),
+    theirs: shownValue(other[key]),
+  })).filter((row) => row.yours !== row.theirs);
+}
+
+function orderDifference(yours: readonly string[], theirs: unknown): DifferenceRow[] {
+  const items = (theirs as { items?: { name?: unknown }[] } | null)?.items ?? [];
+  const row = {
+    label: 'Order',
+    yours: yours.join(', '),
+    theirs: items.map((i) => String(i.name)).join(', '),
+  };
+  return row.yours === row.theirs ? [] : [row];
 }
 
 function stripText(entry: WebItemJson): string {
@@ -43,15 +98,28 @@ export function CatalogueTab({
   client,
   confirm = (q) => window.confirm(q),
   onSaved,
+  readOnly = null,
+  reloadKey = 0,
 }: CatalogueTabProps) {
   const [items, setItems] = useState<WebItemJson[]>([]);
+  // the revisions the list shown was read at: each entry's, and the whole list's for the order
+  const [revisions, setRevisions] = useState<Record<string, string>>({});
+  const [listEtag, setListEtag] = useState<string | null>(null);
+  const [conflict, setConflict] = useState<CatalogueConflict | null>(null);
   const [loading, setLoading] = useState(true);
   // whether the list shown is the server's: after a failed load an empty list means nothing
   const [listed, setListed] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [editing, setEditing] = useState<number | null>(null);
+  // the entry being edited and the revision the edit started from
+  const [editing, setEditing] = useState<{ id: number; etag: string } | null>(null);
   const [status, setStatus] = useState<StatusState | null>(null);
   const [attempt, setAttempt] = useState(0);
+
+  const show = (list: Catalogue) => {
+    setItems(list.items);
+    setRevisions(list.revisions);
+    setListEtag(list.etag);
+  };
 
   useEffect(() => {
     let current = true;
@@ -60,7 +128,8 @@ export function CatalogueTab({
     client.listNavigation().then(
       (list) => {
         if (!current) return;
-        setItems(list);
+        show(list);
+        setConflict(null);
         setListed(true);
         setStatus(null);
         setLoading(false);
@@ -75,32 +144,48 @@ export function CatalogueTab({
     return () => {
       current = false;
     };
-  }, [client, attempt]);
+  }, [client, attempt, reloadKey]);
 
   const reload = useCallback(() => {
     setEditing(null);
+    setConflict(null);
     setAttempt((n) => n + 1);
   }, []);
+
+  // an entry's change moves the list's revision too, which its answer does not carry
+  const refresh = async () => show(await client.listNavigation());
 
   /** Runs one change; resolves to the server's field errors, or null when it went through. */
   const change = async (
     action: string,
     run: () => Promise<string>,
+    onStale?: (stale: Stale) => Omit<CatalogueConflict, 'stale'>,
   ): Promise<FieldErrors | null> => {
     setBusy(true);
     setStatus({ tone: 'busy', text: `${action}…` });
     try {
       const done = await run();
+      setConflict(null);
       setStatus({ tone: 'ok', text: done });
       onSaved?.();
+      try {
+        await refresh();
+      } catch {
+        // the change went through; the next change of the list answers 412 and says so
+      }
       return null;
     } catch (error) {
+      if (error instanceof ApiError && error.stale !== null && onStale) {
+        setConflict({ stale: error.stale, ...onStale(error.stale) });
+        setStatus({ tone: 'error', text: `${action} failed: ${error.message}` });
+        return {};
+      }
       const failed = failureStatus(action, error);
       if (error instanceof ApiError && error.kind === 'not_found') {
         // someone else removed the entry; reloaded here, as the effect's reload would clear
         // this message once the list arrived
         try {
-          setItems(await client.listNavigation());
+          await refresh();
           failed.text = `${action} failed: the entry no longer exists. The list has been reloaded.`;
         } catch {
           // the list stays as it was; the message still says to reload it
@@ -125,29 +210,68 @@ export function CatalogueTab({
     const ids = items.map((item) => item.id);
     ids[index] = b.id;
     ids[other] = a.id;
-    void change('Saving the order', async () => {
-      setItems(await client.orderNavigation(ids));
-      return 'Order saved.';
-    });
+    const names = ids.map((id) => items.find((item) => item.id === id)?.name ?? String(id));
+    const send = async (etag: string | null) => {
+      await change(
+        'Saving the order',
+        async () => {
+          if (etag === null) throw new ApiError('precondition_required', 'Reload the list.');
+          setItems((await client.orderNavigation(ids, etag)).value);
+          return 'Order saved.';
+        },
+        (stale) => ({
+          rows: orderDifference(names, stale.current),
+          overwriteLabel: 'Save my order over it',
+          retry: (next) => send(next),
+        }),
+      );
+    };
+    void send(listEtag);
   };
 
   const remove = (entry: WebItemJson) => {
     if (!confirm(`Delete the catalogue entry "${entry.name}"? The app stops showing it.`)) return;
-    void change(`Deleting "${entry.name}"`, async () => {
-      await client.deleteNavigation(entry.id);
-      setItems((list) => list.filter((item) => item.id !== entry.id));
-      if (editing === entry.id) setEditing(null);
-      return `"${entry.name}" deleted.`;
-    });
+    const send = async (etag: string | undefined) => {
+      await change(
+        `Deleting "${entry.name}"`,
+        async () => {
+          if (etag === undefined) throw new ApiError('precondition_required', 'Reload the list.');
+          await client.deleteNavigation(entry.id, etag);
+          setItems((list) => list.filter((item) => item.id !== entry.id));
+          if (editing?.id === entry.id) setEditing(null);
+          return `"${entry.name}" deleted.`;
+        },
+        (stale) => ({
+          rows: entryDifferences(entry, stale.current),
+          overwriteLabel: 'Delete it anyway',
+          retry: (next) => send(next),
+        }),
+      );
+    };
+    void send(revisions[entry.id]);
   };
 
-  const update = (entry: WebItemJson, input: WebItemInput) =>
-    change(`Saving "${entry.name}"`, async () => {
-      const saved = await client.updateNavigation(entry.id, input);
-      setItems((list) => list.map((item) => (item.id === saved.id ? saved : item)));
-      setEditing(null);
-      return `"${saved.name}" saved.`;
-    });
+  const update = (
+    entry: WebItemJson,
+    input: WebItemInput,
+    etag: string,
+  ): Promise<FieldErrors | null> =>
+    change(
+      `Saving "${entry.name}"`,
+      async () => {
+        const saved = (await client.updateNavigation(entry.id, input, etag)).value;
+        setItems((list) => list.map((item) => (item.id === saved.id ? saved : item)));
+        setEditing(null);
+        return `"${saved.name}" saved.`;
+      },
+      (stale) => ({
+        rows: entryDifferences(input, stale.current),
+        overwriteLabel: 'Save mine over it',
+        retry: async (next) => {
+          await update(entry, input, next);
+        },
+      }),
+    );
 
   const create = (input: WebItemInput) =>
     change('Adding the entry', async () => {
@@ -156,7 +280,19 @@ export function CatalogueTab({
       return `"${created.name}" added at the end.`;
     });
 
+  const takeTheirs = () => {
+    setConflict(null);
+    setEditing(null);
+    setStatus({ tone: 'busy', text: 'Loading the catalogue…' });
+    refresh().then(
+      () =>
+        setStatus({ tone: 'info', text: 'Showing the stored catalogue; your change was dropped.' }),
+      (error: unknown) => setStatus(failureStatus('Loading the catalogue', error)),
+    );
+  };
+
   const locked = loading || busy;
+  const writable = readOnly === null;
   return (
     <section className="catalogue" aria-label="Catalogue" aria-busy={locked}>
       <p className="intro">
@@ -167,17 +303,28 @@ export function CatalogueTab({
           Reload
         </button>
       </div>
+      <ReadOnlyNotice why={readOnly} />
+      {conflict !== null && (
+        <Conflict
+          stale={conflict.stale}
+          rows={conflict.rows}
+          overwriteLabel={conflict.overwriteLabel}
+          onReload={takeTheirs}
+          onOverwrite={() => void conflict.retry(conflict.stale.etag)}
+          busy={locked}
+        />
+      )}
       <Status status={status} />
       {!loading && listed && items.length === 0 && <p className="empty">The catalogue is empty.</p>}
       {items.length > 0 && (
         <ol className="entries">
           {items.map((entry, index) =>
-            editing === entry.id ? (
+            editing?.id === entry.id ? (
               <li key={entry.id} className="entry entry-editing">
                 <EntryForm
                   entry={entry}
                   busy={busy}
-                  onSubmit={(input) => update(entry, input)}
+                  onSubmit={(input) => update(entry, input, editing.etag)}
                   onCancel={() => setEditing(null)}
                 />
               </li>
@@ -191,49 +338,61 @@ export function CatalogueTab({
                     target {entry.target} · type {entry.type} · strips {stripText(entry)}
                   </span>
                 </div>
-                <div className="entry-actions">
-                  <button
-                    type="button"
-                    onClick={() => move(index, -1)}
-                    disabled={locked || index === 0}
-                    aria-label={`Move "${entry.name}" up`}
-                    title="Move up"
-                  >
-                    ↑
-                  </button>
-                  <button
-                    type="button"
-                    onClick={() => move(index, 1)}
-                    disabled={locked || index === items.length - 1}
-                    aria-label={`Move "${entry.name}" down`}
-                    title="Move down"
-                  >
-                    ↓
-                  </button>
-                  <button
-                    type="button"
-                    onClick={() => setEditing(entry.id)}
-                    disabled={locked}
-                    aria-label={`Edit "${entry.name}"`}
-                  >
-                    Edit
-                  </button>
-                  <button
-                    type="button"
-                    className="danger"
-                    onClick={() => remove(entry)}
-                    disabled={locked}
-                    aria-label={`Delete "${entry.name}"`}
-                  >
-                    Delete
-                  </button>
-                </div>
+                {writable && (
+                  <div className="entry-actions">
+                    <button
+                      type="button"
+                      onClick={() => move(index, -1)}
+                      disabled={locked || index === 0}
+                      aria-label={`Move "${entry.name}" up`}
+                      title="Move up"
+                    >
+                      ↑
+                    </button>
+                    <button
+                      type="button"
+                      onClick={() => move(index, 1)}
+                      disabled={locked || index === items.length - 1}
+                      aria-label={`Move "${entry.name}" down`}
+                      title="Move down"
+                    >
+                      ↓
+                    </button>
+                    <button
+                      type="button"
+                      onClick={() => {
+                        const etag = revisions[entry.id];
+                        if (etag === undefined) {
+                          setStatus({
+                            tone: 'error',
+                            text: 'The list has no revision of this entry. Reload the list.',
+                          });
+                        } else {
+                          setEditing({ id: entry.id, etag });
+                        }
+                      }}
+                      disabled={locked}
+                      aria-label={`Edit "${entry.name}"`}
+                    >
+                      Edit
+                    </button>
+                    <button
+                      type="button"
+                      className="danger"
+                      onClick={() => remove(entry)}
+                      disabled={locked}
+                      aria-label={`Delete "${entry.name}"`}
+                    >
+                      Delete
+                    </button>
+                  </div>
+                )}
               </li>
             ),
           )}
         </ol>
       )}
-      <EntryForm entry={null} busy={locked} onSubmit={create} />
+      {writable && <EntryForm entry={null} busy={locked} onSubmit={create} />}
     </section>
   );
 }

@@ -10,6 +10,7 @@ const device = (id: number) => ({
   device_name: `Pixel ${id}`,
   first_seen: '2026-12-01T10:00:00.000Z',
   last_seen: '2026-12-19T08:30:00.000Z',
+  preview: false,
 });
 
 test('pages through the devices with the cursor until there is none', async () => {
@@ -31,4 +32,30 @@ test('pages through the devices with the cursor until there is none', async () =
   ).toEqual(['Device', 'Pixel 3', 'Pixel 2', 'Pixel 1']);
   await waitFor(() => expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull());
   expect(server.requests.map((r) => r.path)).toEqual(Object.keys(pages));
+});
+
+test('"Preview devices" lists only the preview\'s made-up tokens, apart from the real ones', async () => {
+  const server = fakeFetch((req) =>
+    req.path.includes('preview=true')
+      ? {
+          body: {
+            total: 1,
+            items: [{ ...device(9), token: 'preview-1a2b…', preview: true }],
+            next_cursor: null,
+          },
+        }
+      : { body: { total: 1, items: [device(1)], next_cursor: null } },
+  );
+  render(<DevicesTab client={createApiClient({ token: 't', fetch: server.fetch })} />);
+  await screen.findByText('1 registered device, 1 shown');
+  expect(screen.queryByText('preview-1a2b…')).toBeNull();
+
+  fireEvent.click(screen.getByLabelText('Preview devices'));
+  await screen.findByText('1 preview device, 1 shown');
+  expect(screen.getByText('preview-1a2b…')).toBeTruthy();
+  expect(screen.queryByText('tok1abc…wxyz')).toBeNull();
+  expect(server.requests.map((r) => r.path)).toEqual([
+    '/admin/api/devices?limit=50',
+    '/admin/api/devices?limit=50&preview=true',
+  ]);
 });

@@ -1,6 +1,6 @@
-import type { DeviceJson } from '@quorvane/wire';
 import { useCallback, useEffect, useState } from 'react';
-import type { ApiClient } from '../api';
+import type { ApiClient, Device } from '../api';
+import { Checkbox } from '../components/Field';
 import { Status, type StatusState } from '../components/Status';
 import { failureStatus } from '../errors';
 
@@ -20,18 +20,20 @@ export function DevicesTab({
   client: ApiClient;
   pageSize?: number;
 }) {
-  const [items, setItems] = useState<DeviceJson[]>([]);
+  const [items, setItems] = useState<Device[]>([]);
   const [total, setTotal] = useState<number | null>(null);
   const [cursor, setCursor] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [status, setStatus] = useState<StatusState | null>(null);
   const [attempt, setAttempt] = useState(0);
+  // the browser preview's made-up tokens are kept apart: no message ever goes to them
+  const [preview, setPreview] = useState(false);
 
   useEffect(() => {
     let current = true;
     setLoading(true);
     setStatus({ tone: 'busy', text: 'Loading devices…' });
-    client.listDevices(pageSize, null).then(
+    client.listDevices(pageSize, null, preview).then(
       (page) => {
         if (!current) return;
         setItems(page.items);
@@ -49,14 +51,14 @@ export function DevicesTab({
     return () => {
       current = false;
     };
-  }, [client, pageSize, attempt]);
+  }, [client, pageSize, attempt, preview]);
 
   const loadMore = useCallback(async () => {
     if (cursor === null) return;
     setLoading(true);
     setStatus({ tone: 'busy', text: 'Loading more devices…' });
     try {
-      const page = await client.listDevices(pageSize, cursor);
+      const page = await client.listDevices(pageSize, cursor, preview);
       // a device registered between two pages can shift one onto the next page twice
       setItems((list) => {
         const seen = new Set(list.map((d) => d.id));
@@ -70,16 +72,32 @@ export function DevicesTab({
     } finally {
       setLoading(false);
     }
-  }, [client, cursor, pageSize]);
+  }, [client, cursor, pageSize, preview]);
 
   return (
     <section className="devices" aria-label="Devices" aria-busy={loading}>
       <div className="actions">
         <p className="summary">
           {total === null
-            ? 'Registered devices'
-            : `${total} registered ${total === 1 ? 'device' : 'devices'}, ${items.length} shown`}
+            ? preview
+              ? 'Preview devices'
+              : 'Registered devices'
+            : preview
+              ? `${total} preview ${total === 1 ? 'device' : 'devices'}, ${items.length} shown`
+              : `${total} registered ${total === 1 ? 'device' : 'devices'}, ${items.length} shown`}
         </p>
+        <Checkbox
+          label="Preview devices"
+          checked={preview}
+          onChange={(on) => {
+            setItems([]);
+            setTotal(null);
+            setCursor(null);
+            setPreview(on);
+          }}
+          disabled={loading}
+          hint="The console's app preview registers made-up tokens; they are never sent a message."
+        />
         <button type="button" onClick={() => setAttempt((n) => n + 1)} disabled={loading}>
           Reload
         </button>
@@ -111,7 +129,11 @@ export function DevicesTab({
           </table>
         </div>
       )}
-      {total === 0 && <p className="empty">No device has registered yet.</p>}
+      {total === 0 && (
+        <p className="empty">
+          {preview ? 'No preview device is stored.' : 'No device has registered yet.'}
+        </p>
+      )}
       {cursor !== null && (
         <div className="actions">
           <button type="button" onClick={() => void loadMore()} disabled={loading}>

@@ -10,6 +10,7 @@ const device = (id: number, name: string) => ({
   device_name: name,
   first_seen: '2026-12-01T10:00:00.000Z',
   last_seen: '2026-12-19T08:30:00.000Z',
+  preview: false,
 });
 
 function campaign(id: number, over: Record<string, unknown>) {
@@ -29,6 +30,7 @@ function campaign(id: number, over: Record<string, unknown>) {
     created_at: '2026-12-19T09:00:00.000Z',
     started_at: null,
     finished_at: null as string | null,
+    sender: 'ann',
     ...over,
   };
 }
@@ -98,7 +100,9 @@ test('a test goes to the picked device, and sending to all asks first, naming th
   fireEvent.change(screen.getByLabelText('Test device'), { target: { value: '1' } });
   fireEvent.click(screen.getByRole('button', { name: 'Send test' }));
   await screen.findByText('1 sent, 0 failed, 0 pruned of 1');
-  expect(screen.getByText('test, device 1')).toBeTruthy();
+  // each campaign names the operator who sent it
+  const sent = screen.getByText('test, device 1').closest('tr')!;
+  expect(within(sent).getByText('ann')).toBeTruthy();
 
   fireEvent.click(screen.getByRole('button', { name: 'Send to all 2 devices' }));
   expect(questions).toEqual([

@@ -1,6 +1,6 @@
-import type { CampaignInput, CampaignJson, DeviceJson } from '@quorvane/wire';
+import type { CampaignInput, DeviceJson } from '@quorvane/wire';
 import { useCallback, useEffect, useState } from 'react';
-import type { ApiClient, FieldErrors } from '../api';
+import type { ApiClient, Campaign as CampaignJson, FieldErrors } from '../api';
 import { checkWebAddress } from '../checks';
 import { Field } from '../components/Field';
 import { Status, type StatusState } from '../components/Status';
@@ -75,10 +75,13 @@ export function MessagesTab({
   client,
   confirm = (q) => window.confirm(q),
   pollMs = PROGRESS_POLL_MS,
+  readOnly = null,
 }: {
   client: ApiClient;
-  confirm?: (question: string) => boolean;
+  confirm?: ((question: string) => boolean) | undefined;
   pollMs?: number;
+  /** Why this operator may not send, or null when they may. */
+  readOnly?: string | null;
 }) {
   const [draft, setDraft] = useState<Draft>(EMPTY);
   const [errors, setErrors] = useState<FieldErrors>({});
@@ -184,6 +187,11 @@ export function MessagesTab({
 
   return (
     <section className="messages" aria-label="Messages">
+      {readOnly !== null && (
+        <p className="status status-info" role="note">
+          {readOnly}
+        </p>
+      )}
       <div className="compose">
         <form
           onSubmit={(event) => {
@@ -196,14 +204,14 @@ export function MessagesTab({
             value={draft.title}
             onChange={edit('title')}
             error={errors.title}
-            disabled={sending}
+            disabled={sending || readOnly !== null}
           />
           <Field
             label="Text"
             value={draft.body}
             onChange={edit('body')}
             error={errors.body}
-            disabled={sending}
+            disabled={sending || readOnly !== null}
           />
           <Field
             label="Address to open (optional)"
@@ -211,7 +219,7 @@ export function MessagesTab({
             onChange={edit('url')}
             error={errors.url}
             hint="The app opens it on Home when the notification is tapped."
-            disabled={sending}
+            disabled={sending || readOnly !== null}
           />
           <Field
             label="Picture address (optional)"
@@ -219,7 +227,7 @@ export function MessagesTab({
             onChange={edit('image')}
             error={errors.image}
             hint="An https:// address; Android shows the picture in the expanded notification."
-            disabled={sending}
+            disabled={sending || readOnly !== null}
           />
           {errors.device_id && (
             <p className="status status-error" role="alert">
@@ -247,11 +255,15 @@ export function MessagesTab({
             <button
               type="button"
               onClick={() => testDevice !== null && void send(testDevice)}
-              disabled={sending || testDevice === null}
+              disabled={sending || testDevice === null || readOnly !== null}
             >
               Send test
             </button>
-            <button type="submit" className="primary" disabled={sending || !deviceTotal}>
+            <button
+              type="submit"
+              className="primary"
+              disabled={sending || !deviceTotal || readOnly !== null}
+            >
               {`Send to all ${deviceTotal ?? 0} devices`}
             </button>
           </div>
@@ -269,6 +281,7 @@ export function MessagesTab({
               <tr>
                 <th scope="col">Created</th>
                 <th scope="col">Title</th>
+                <th scope="col">Sent by</th>
                 <th scope="col">To</th>
                 <th scope="col">State</th>
                 <th scope="col">Progress</th>
@@ -281,6 +294,7 @@ export function MessagesTab({
                 <tr key={c.id}>
                   <td>{formatTime(c.created_at)}</td>
                   <td>{c.title}</td>
+                  <td>{c.sender ?? '—'}</td>
                   <td>{c.device_id === null ? 'all devices' : `test, device ${c.device_id}`}</td>
                   <td>{c.state}</td>
                   <td>
@@ -295,7 +309,7 @@ export function MessagesTab({
                   </td>
                   <td>{c.finished_at === null ? '—' : formatTime(c.finished_at)}</td>
                   <td>
-                    {active(c) && (
+                    {active(c) && readOnly === null && (
                       <button type="button" onClick={() => void cancel(c)}>
                         Stop
                       </button>

@@ -7,11 +7,11 @@ import { SettingsTab } from './SettingsTab';
 test('after a failed load nothing can be saved over the stored record until a reload works', async () => {
   let gets = 0;
   const server = fakeFetch((req) => {
-    if (req.method !== 'GET') return { body: SETTINGS_RECORD };
+    if (req.method !== 'GET') return { body: SETTINGS_RECORD, etag: '"s2"' };
     gets += 1;
     return gets === 1
       ? { status: 503, body: { error: 'service unavailable' } }
-      : { body: SETTINGS_RECORD };
+      : { body: SETTINGS_RECORD, etag: '"s1"' };
   });
   render(<SettingsTab client={createApiClient({ token: 't', fetch: server.fetch })} />);
 
@@ -30,7 +30,10 @@ test('after a failed load nothing can be saved over the stored record until a re
 
 test('boxes left as loaded send the stored values back, an empty text as well as null', async () => {
   const stored = { ...SETTINGS_RECORD, about_us_url: '', app_fcm_key: '', api_key: { k: [1] } };
-  const server = fakeFetch((req) => ({ body: req.method === 'GET' ? stored : SETTINGS_RECORD }));
+  const server = fakeFetch((req) => ({
+    body: req.method === 'GET' ? stored : SETTINGS_RECORD,
+    etag: '"s1"',
+  }));
   render(<SettingsTab client={createApiClient({ token: 't', fetch: server.fetch })} />);
   const privacy = await screen.findByLabelText<HTMLInputElement>('Privacy policy page');
   await waitFor(() => expect(privacy.disabled).toBe(false));

@@ -1,7 +1,13 @@
 import { SettingsInputSchema, type SettingItemJson, type SettingsInput } from '@quorvane/wire';
 import { useState } from 'react';
 import type { ApiClient } from '../api';
-import { AdvancedToggle, hasErrorIn, RecordFormFooter, FormFields } from '../components/FormBits';
+import {
+  AdvancedToggle,
+  FormFields,
+  hasErrorIn,
+  ReadOnlyNotice,
+  RecordFormFooter,
+} from '../components/FormBits';
 import { checkAddresses } from '../checks';
 import { JSON_HINT, type FieldDef, type FormValues } from '../form_values';
 import { useRecordForm, type RecordTabProps } from '../use_record_form';
@@ -38,11 +44,13 @@ const ADVANCED_FIELDS: readonly FieldDef[] = [
 ];
 
 const ALL_FIELDS = [...MAIN_FIELDS, ...ADVANCED_FIELDS];
+export const SETTINGS_FIELDS: readonly FieldDef[] = ALL_FIELDS;
 const SHOWN = ALL_FIELDS.map((s) => s.name);
 const load = (client: ApiClient) => client.getSettings();
-const save = (client: ApiClient, input: SettingsInput) => client.putSettings(input);
+const save = (client: ApiClient, input: SettingsInput, etag: string) =>
+  client.putSettings(input, etag);
 
-export function SettingsTab({ client, onSaved }: RecordTabProps) {
+export function SettingsTab({ client, onSaved, readOnly = null, reloadKey }: RecordTabProps) {
   const form = useRecordForm<SettingItemJson, SettingsInput>({
     client,
     fields: ALL_FIELDS,
@@ -52,11 +60,14 @@ export function SettingsTab({ client, onSaved }: RecordTabProps) {
     what: 'Settings',
     check,
     onSaved,
+    document: 'settings',
+    readOnly,
+    reloadKey,
   });
   const { warnings } = checkAddresses(form.values, ADDRESSES);
   const [advanced, setAdvanced] = useState(false);
   const busy = form.loading || form.saving;
-  const locked = busy || form.loadFailed;
+  const locked = busy || form.loadFailed || readOnly !== null;
   const showAdvanced = advanced || hasErrorIn(form.fieldErrors, ADVANCED_FIELDS);
 
   return (
@@ -69,6 +80,7 @@ export function SettingsTab({ client, onSaved }: RecordTabProps) {
         void form.submit();
       }}
     >
+      <ReadOnlyNotice why={readOnly} />
       <p className="intro">
         The pages the app links to from its Settings page. An empty box is stored as null.
       </p>

@@ -1,0 +1,90 @@
+import type { Stale } from '../api';
+
+/** A time in the operator's own zone and language, as their clock shows it. */
+export function localTime(iso: string): string {
+  const ms = Date.parse(iso);
+  if (Number.isNaN(ms)) return iso;
+  return new Date(ms).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'medium' });
+}
+
+/** "Changed by NAME at TIME since you opened it", with what the server knows of the change. */
+export function changedByText(stale: Pick<Stale, 'changedBy' | 'changedAt'>): string {
+  const by = stale.changedBy ?? 'another operator';
+  const at = stale.changedAt === null ? '' : ` at ${localTime(stale.changedAt)}`;
+  return `Changed by ${by}${at} since you opened it`;
+}
+
+export interface DifferenceRow {
+  label: string;
+  yours: string;
+  theirs: string;
+}
+
+export interface ConflictProps {
+  stale: Stale;
+  /** the fields that differ between what the operator would save and what is stored now */
+  rows: readonly DifferenceRow[];
+  onReload: () => void;
+  onOverwrite: () => void;
+  busy: boolean;
+  /** what "save over it" does, e.g. "Save mine over it" or "Delete it anyway" */
+  overwriteLabel?: string;
+}
+
+const shown = (text: string) => (text === '' ? '(empty)' : text);
+
+/** What a save from a stale copy was answered with, and the operator's two ways on. */
+export function Conflict({
+  stale,
+  rows,
+  onReload,
+  onOverwrite,
+  busy,
+  overwriteLabel = 'Save mine over it',
+}: ConflictProps) {
+  const headline = changedByText(stale);
+  return (
+    <section className="conflict" role="alert" aria-label="Conflict">
+      <h3>{headline}</h3>
+      {rows.length === 0 ? (
+        <p>Their change holds the same values as yours.</p>
+      ) : (
+        <table className="difference">
+          <caption className="meta">Fields that differ</caption>
+          <thead>
+            <tr>
+              <th scope="col">Field</th>
+              <th scope="col">Yours</th>
+              <th scope="col">Theirs</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((row) => (
+              <tr key={row.label}>
+                <th scope="row">{row.label}</th>
+                <td>
+                  <code>{shown(row.yours)}</code>
+                </td>
+                <td>
+                  <code>{shown(row.theirs)}</code>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+      <div className="actions">
+        <button type="button" onClick={onReload} disabled={busy}>
+          Reload theirs
+        </button>
+        <button type="button" className="danger" onClick={onOverwrite} disabled={busy}>
+          {overwriteLabel}
+        </button>
+      </div>
+      <p className="meta">
+        Reload theirs drops your edits and shows the stored values. {overwriteLabel} replaces their
+        change with yours.
+      </p>
+    </section>
+  );
+}

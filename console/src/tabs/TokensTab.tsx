@@ -1,0 +1,246 @@
+import { useEffect, useState } from 'react';
+import {
+  ROLES,
+  type ApiClient,
+  type CreatedToken,
+  type FieldErrors,
+  type Me,
+  type OperatorToken,
+  type Role,
+} from '../api';
+import { localTime } from '../components/Conflict';
+import { Field } from '../components/Field';
+import { Status, type StatusState } from '../components/Status';
+import { failureStatus, fieldErrorsOfFailure } from '../errors';
+
+const ROLE_TEXT: Record<Role, string> = {
+  owner: 'owner: everything, and the tokens themselves',
+  editor: 'editor: the documents, their history and push messages',
+  viewer: 'viewer: reads everything but the tokens, changes nothing',
+  push: 'push: push messages and the devices list, no documents',
+};
+
+export interface TokensTabProps {
+  client: ApiClient;
+  me: Me;
+  confirm?: ((question: string) => boolean) | undefined;
+}
+
+/** The secret of a new token, shown this once, with a way to copy it. */
+function NewToken({ made, onDone }: { made: CreatedToken; onDone: () => void }) {
+  const [copied, setCopied] = useState<string | null>(null);
+  return (
+    <section className="new-token" aria-label="New token">
+      <h3>
+        Token &quot;{made.name}&quot; ({made.role}) made
+      </h3>
+      <p className="field-warning" role="alert">
+        Copy it now: it will not be shown again. The server keeps only a hash of it.
+      </p>
+      <p>
+        <code className="secret">{made.token}</code>
+      </p>
+      <div className="actions">
+        <button
+          type="button"
+          onClick={() => {
+            navigator.clipboard.writeText(made.token).then(
+              () => setCopied('Copied.'),
+              () => setCopied('The browser did not allow copying: select the token and copy it.'),
+            );
+          }}
+        >
+          Copy token
+        </button>
+        <button type="button" onClick={onDone}>
+          Done, hide it
+        </button>
+      </div>
+      {copied !== null && (
+        <p className="status" role="status">
+          {copied}
+        </p>
+      )}
+    </section>
+  );
+}
+
+export function TokensTab({ client, me, confirm = (q) => window.confirm(q) }: TokensTabProps) {
+  const [items, setItems] = useState<OperatorToken[]>([]);
+  const [listed, setListed] = useState(false);
+  const [name, setName] = useState('');
+  const [role, setRole] = useState<Role>('editor');
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [made, setMade] = useState<CreatedToken | null>(null);
+  const [busy, setBusy] = useState(true);
+  const [status, setStatus] = useState<StatusState | null>(null);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    setBusy(true);
+    setStatus({ tone: 'busy', text: 'Loading the tokens…' });
+    client
+      .listTokens()
+      .then(
+        (list) => {
+          if (!live) return;
+          setItems(list);
+          setListed(true);
+          setStatus(null);
+        },
+        (error: unknown) => {
+          if (!live) return;
+          setListed(false);
+          setStatus(failureStatus('Loading the tokens', error));
+        },
+      )
+      .finally(() => live && setBusy(false));
+    return () => {
+      live = false;
+    };
+  }, [client, attempt]);
+
+  const create = async () => {
+    const trimmed = name.trim();
+    if (trimmed === '' || trimmed.length > 60) {
+      setErrors({ name: 'must be 1 to 60 characters long' });
+      return;
+    }
+    setBusy(true);
+    setStatus({ tone: 'busy', text: 'Making the token…' });
+    try {
+      const created = await client.createToken(trimmed, role);
+      setMade(created);
+      setName('');
+      setErrors({});
+      setStatus(null);
+      setAttempt((n) => n + 1);
+    } catch (error) {
+      const found = fieldErrorsOfFailure(error);
+      setErrors(
+        error instanceof Error && 'status' in error && error.status === 409
+          ? { name: 'another token has this name' }
+          : found,
+      );
+      setStatus(failureStatus('Making the token', error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const revoke = async (token: OperatorToken) => {
+    if (!confirm(`Revoke the token "${token.name}"? Whoever uses it is signed out at once.`)) {
+      return;
+    }
+    setBusy(true);
+    try {
+      await client.revokeToken(token.id);
+      setItems((list) => list.filter((t) => t.id !== token.id));
+      setStatus({ tone: 'ok', text: `"${token.name}" revoked.` });
+    } catch (error) {
+      setStatus(failureStatus(`Revoking "${token.name}"`, error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <section className="tokens" aria-label="Tokens" aria-busy={busy}>
+      <p className="intro">
+        Each operator signs in with a token of their own, so the history says who changed what.
+      </p>
+      <Status status={status} />
+      {made !== null && <NewToken made={made} onDone={() => setMade(null)} />}
+      {listed && (
+        <>
+          <form
+            className="token-form"
+            aria-label="New token"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void create();
+            }}
+          >
+            <fieldset disabled={busy}>
+              <legend>New token</legend>
+              <Field
+                label="Name"
+                value={name}
+                onChange={(v) => {
+                  setName(v);
+                  setErrors({});
+                }}
+                error={errors.name}
+                hint="Whose token it is; the history and the messages list show it."
+              />
+              <div className="field">
+                <label htmlFor="token-role">Role</label>
+                <select
+                  id="token-role"
+                  value={role}
+                  onChange={(e) => setRole(e.target.value as Role)}
+                >
+                  {ROLES.map((r) => (
+                    <option key={r} value={r}>
+                      {ROLE_TEXT[r]}
+                    </option>
+                  ))}
+                </select>
+              </div>
+              <div className="actions">
+                <button type="submit" className="primary">
+                  Make token
+                </button>
+              </div>
+            </fieldset>
+          </form>
+          <div className="table-wrap">
+            <table>
+              <thead>
+                <tr>
+                  <th scope="col">Name</th>
+                  <th scope="col">Role</th>
+                  <th scope="col">Made</th>
+                  <th scope="col">Last used</th>
+                  <th scope="col" />
+                </tr>
+              </thead>
+              <tbody>
+                {items.map((t) => (
+                  <tr key={t.id}>
+                    <td>
+                      {t.name}
+                      {t.name === me.name && <span className="meta"> (you)</span>}
+                    </td>
+                    <td>{t.role}</td>
+                    <td>{localTime(t.createdAt)}</td>
+                    <td>{t.lastUsedAt === null ? 'never' : localTime(t.lastUsedAt)}</td>
+                    <td>
+                      {t.fromEnvironment ? (
+                        <span className="meta">
+                          Set by ADMIN_TOKEN: it cannot be revoked here while the variable is set.
+                          Unset it and restart the server to revoke it.
+                        </span>
+                      ) : (
+                        <button
+                          type="button"
+                          className="danger"
+                          onClick={() => void revoke(t)}
+                          disabled={busy}
+                          aria-label={`Revoke "${t.name}"`}
+                        >
+                          Revoke
+                        </button>
+                      )}
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        </>
+      )}
+    </section>
+  );
+}

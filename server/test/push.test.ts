@@ -269,7 +269,7 @@ describe.each(DIALECTS)('push campaigns on %s', (dialect) => {
       // at least once: what the killed one had in flight or not yet recorded may go twice,
       // as the README bounds it
       const twice = [...fake.delivered.values()].filter((n) => n > 1).length;
-      expect(twice).toBeLessThanOrEqual(Number(env.PUSH_CONCURRENCY) + FLUSH_SIZE);
+      expect(twice).toBeLessThanOrEqual(FLUSH_SIZE);
     } finally {
       await second.stop();
     }

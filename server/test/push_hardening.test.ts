@@ -34,6 +34,62 @@ import { type ServerProcess, startServerProcess } from './server_process.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+test('claimed messages go out at once, not after outcomes that are slow to be written', async () => {
+  // outcome writes that take long, as on a loaded database: a claim must not take rows that
+  // would wait in memory for them, where a cancel through another process cannot reach them
+  let next = 1;
+  const claimedAt = new Map<string, number>();
+  const waited: number[] = [];
+  let slow = true;
+  const repository = {
+    active: () =>
+      Promise.resolve([
+        { id: 1, title: 't', body: 'b', url: null, image: null, state: 'sending' as const },
+      ]),
+    async claim(_id: number, limit: number) {
+      // the claim's round trip, while messages in flight end
+      await sleep(15);
+      const rows = Array.from({ length: limit }, () => ({
+        deviceId: next,
+        token: String(next++),
+        attempts: 0,
+      }));
+      for (const r of rows) claimedAt.set(r.token, Date.now());
+      return rows;
+    },
+    async record() {
+      await sleep(slow ? 300 : 1);
+    },
+    pausedUntil: () => Promise.resolve(0),
+    pause: () => Promise.resolve(),
+    holdLease: () => Promise.resolve(true),
+    releaseLease: () => Promise.resolve(),
+  } as unknown as CampaignRepository;
+  const sender: PushSender = {
+    async send(token) {
+      waited.push(Date.now() - claimedAt.get(token)!);
+      await sleep(5);
+      return { kind: 'sent' };
+    },
+    close() {},
+  };
+  const fanout = new PushFanout({
+    repository,
+    sender,
+    concurrency: 64,
+    leaseMs: 60_000,
+    singleRunner: false,
+    pollMs: 20,
+    log: { info() {}, warn() {}, error() {} },
+  });
+  fanout.start();
+  await sleep(2_000);
+  slow = false;
+  await fanout.stop();
+  expect(waited.length).toBeGreaterThan(300);
+  expect(waited.filter((ms) => ms > 50)).toEqual([]);
+});
+
 describe.each(DIALECTS)('push fan-out limits on %s', (dialect) => {
   let database: TestDatabase;
   let fake: FakeFcm;
@@ -127,7 +183,7 @@ describe.each(DIALECTS)('push fan-out limits on %s', (dialect) => {
     },
   );
 
-  test('messages sent without their outcome stored stay within PUSH_CONCURRENCY + 100, and go out in groups of at most 100', async () => {
+  test('messages sent without their outcome stored stay within 100, and go out in groups of at most 100', async () => {
     const app = await startApp(database.url);
     apps.push(app);
     await addDevices(app, 1000);
@@ -179,7 +235,7 @@ describe.each(DIALECTS)('push fan-out limits on %s', (dialect) => {
       await sleep(500);
       // what a kill now would send again
       const sends = [...sent.values()].reduce((a, b) => a + b, 0);
-      expect(sends).toBeLessThanOrEqual(concurrency + FLUSH_SIZE);
+      expect(sends).toBeLessThanOrEqual(FLUSH_SIZE);
       expect(FLUSH_SIZE).toBe(100);
 
       open();

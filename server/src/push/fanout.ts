@@ -36,9 +36,10 @@ interface Pending extends Claimed {
 
 const RUNNER_LEASE = 'push-fanout';
 // The outcomes are written in groups of at most FLUSH_SIZE, a write starting once half a group
-// has gathered or FLUSH_MS after the first outcome. No message starts while FLUSH_SIZE outcomes
-// wait to be written, so that at any moment at most `concurrency + FLUSH_SIZE` messages of a
-// process have gone (or may have) without their outcome stored: what a kill may send twice.
+// has gathered or FLUSH_MS after the first outcome. A claim takes no more than FLUSH_SIZE less
+// the messages in flight and the outcomes not yet stored, so that at any moment at most
+// FLUSH_SIZE messages of a process have gone (or may have) without their outcome stored: what a
+// kill may send twice. Nor does a claimed message wait for outcomes to be written.
 export const FLUSH_SIZE = 100;
 const FLUSH_MS = 100;
 // a process that is stopping waits this long for the messages in flight
@@ -183,9 +184,15 @@ export class PushFanout {
     }
   }
 
-  /** How many more messages may be claimed: no more than can go at once. */
+  /**
+   * How many more messages may be claimed: no more than can go at once, also once those in
+   * flight have ended and their outcomes wait to be written.
+   */
   private room(): number {
-    const slots = Math.min(this.options.concurrency - this.inFlight, FLUSH_SIZE - this.unwritten);
+    const slots = Math.min(
+      this.options.concurrency - this.inFlight,
+      FLUSH_SIZE - this.unwritten - this.inFlight,
+    );
     return slots - this.pending.length;
   }
 

@@ -115,7 +115,7 @@ export async function buildApp(
     settings: config.database,
     publicBaseUrl: config.publicBaseUrl,
   });
-  await app.register(repositories);
+  await app.register(repositories, { historyKeep: config.historyKeep });
   await app.register(push, { settings: config.push, tuning: options.push });
   await app.register(documents, { pollIntervalMs: options.pollIntervalMs });
   // the test delay is Fastify's route's business

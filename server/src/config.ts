@@ -35,6 +35,8 @@ export interface Config {
   push: PushSettings;
   /** test-only: the three public documents are answered this late, as a slow server would */
   testDocumentDelayMs: number;
+  /** versions kept of each document, at least 500 */
+  historyKeep: number;
 }
 
 export class ConfigError extends Error {
@@ -148,6 +150,12 @@ const EnvSchema = z.object({
     .transform(Number)
     .refine((n) => n <= 60_000, 'must be at most 60000')
     .default(0),
+  HISTORY_KEEP: z
+    .string()
+    .regex(/^\d+$/, 'must be a whole number of versions')
+    .transform(Number)
+    .refine((n) => n >= 500 && n <= 2147483647, 'must be at least 500')
+    .default(500),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -190,6 +198,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: e.WORKERS ?? os.availableParallelism(),
     minFreeMb: e.MIN_FREE_MB,
     testDocumentDelayMs: e.TEST_DOCUMENT_DELAY_MS,
+    historyKeep: e.HISTORY_KEEP,
     push: wrap('push', () => {
       try {
         return loadPushSettings(env);

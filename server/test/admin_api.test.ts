@@ -7,7 +7,7 @@ import {
 } from '@quorvane/wire';
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { AUTH, DIALECTS, FORM_HEADERS, form, useApp } from './helpers.ts';
+import { DIALECTS, FORM_HEADERS, form, useApp, writeHeaders } from './helpers.ts';
 
 const ROUTES: [InjectOptions['method'], string][] = [
   ['GET', '/admin/api/settings'],
@@ -45,11 +45,11 @@ describe.each(DIALECTS)('operator API (%s)', (dialect) => {
   beforeEach(setup);
   afterEach(teardown);
 
-  const call = (method: InjectOptions['method'], url: string, payload?: unknown) =>
+  const call = async (method: InjectOptions['method'], url: string, payload?: unknown) =>
     ctx.app.inject({
       method,
       url,
-      headers: AUTH,
+      headers: await writeHeaders(ctx.app, method, url),
       ...(payload === undefined ? {} : { payload: payload as object }),
     });
   const publicDoc = async (url: string) => (await ctx.app.inject({ url })).json();
@@ -180,7 +180,7 @@ describe.each(DIALECTS)('operator API (%s)', (dialect) => {
     const res = await ctx.app.inject({
       method: 'PUT',
       url: '/admin/api/settings',
-      headers: { ...AUTH, ...headers },
+      headers: { ...(await writeHeaders(ctx.app, 'PUT', '/admin/api/settings')), ...headers },
       payload,
     });
     expect(res.statusCode).toBe(status);

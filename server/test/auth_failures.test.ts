@@ -37,7 +37,11 @@ async function databaseBeforeFailureCount(url: string): Promise<void> {
     });
     const { error } = await migrator.migrateToLatest();
     if (error !== undefined) throw new Error('migrating failed', { cause: error });
-    await handle.db
+    // the one token table of before
+    const old = handle.db as unknown as Kysely<{
+      operator_token: { id: number; hash: string; created_at: string };
+    }>;
+    await old
       .insertInto('operator_token')
       .values({
         id: 1,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { AUTH, DIALECTS, useApp } from './helpers.ts';
+import { AUTH, DIALECTS, useApp, writeHeaders } from './helpers.ts';
 
 // Bad input to every route that takes any, and the answer each gets: status and body, byte for
 // byte. Clients (the console, the app, scripts) read these answers; a change in how the routes
@@ -960,7 +960,7 @@ describe.each(DIALECTS)('answers to bad input (%s)', (dialect) => {
       const res = await ctx.app.inject({
         method,
         url,
-        headers: { ...AUTH, ...headers },
+        headers: { ...(await writeHeaders(ctx.app, method, url)), ...headers },
         ...(payload === undefined ? {} : { payload }),
       });
       const [status, body] = ANSWERS[name]!;

@@ -43,11 +43,24 @@ function load(base: string) {
     }),
     (async () => {
       while (running) {
-        await request('writes', '/admin/api/navigation/order', {
-          method: 'PUT',
-          headers: { ...AUTH, 'content-type': 'application/json' },
-          body: JSON.stringify({ ids: [1, 2, 3, 4] }),
-        });
+        // a write carries the revision it was made from; a read that fails counts as the write
+        let etag: string | null = null;
+        try {
+          const read = await fetch(`${base}/admin/api/navigation`, { headers: AUTH });
+          await read.arrayBuffer();
+          if (read.status === 200) etag = read.headers.get('etag');
+          else
+            seen.writes.push({ status: read.status, retryAfter: read.headers.get('retry-after') });
+        } catch {
+          seen.failures++;
+        }
+        if (etag !== null) {
+          await request('writes', '/admin/api/navigation/order', {
+            method: 'PUT',
+            headers: { ...AUTH, 'content-type': 'application/json', 'if-match': etag },
+            body: JSON.stringify({ ids: [1, 2, 3, 4] }),
+          });
+        }
         await sleep(20);
       }
     })(),

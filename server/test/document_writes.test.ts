@@ -5,7 +5,14 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ADVERTISEMENT } from '../src/db/repositories/advertisement.ts';
 import { WEB_ITEM } from '../src/db/repositories/navigation.ts';
 import { SETTINGS } from '../src/db/repositories/settings.ts';
-import { AUTH, DIALECTS, type TestDatabase, createTestDatabase, startApp } from './helpers.ts';
+import {
+  AUTH,
+  DIALECTS,
+  type TestDatabase,
+  createTestDatabase,
+  startApp,
+  writeHeaders,
+} from './helpers.ts';
 
 const ENTRY = {
   name: 'Example',
@@ -42,8 +49,18 @@ describe.each(DIALECTS)('document writes (%s)', (dialect) => {
     await database.drop();
   });
 
-  const call = (on: FastifyInstance, method: InjectOptions['method'], url: string, body?: object) =>
-    on.inject({ method, url, headers: AUTH, ...(body && { payload: body }) });
+  const call = async (
+    on: FastifyInstance,
+    method: InjectOptions['method'],
+    url: string,
+    body?: object,
+  ) =>
+    on.inject({
+      method,
+      url,
+      headers: await writeHeaders(on, method, url),
+      ...(body && { payload: body }),
+    });
   const served = async (on: FastifyInstance, url: string) => (await on.inject({ url })).body;
   const everything = async (on: FastifyInstance) => ({
     documents: await Promise.all(
@@ -68,7 +85,7 @@ describe.each(DIALECTS)('document writes (%s)', (dialect) => {
     };
     expect(await columnsOf('settings')).toEqual([...SETTINGS.keys].sort());
     expect(await columnsOf('advertisement')).toEqual([...ADVERTISEMENT.keys].sort());
-    expect(await columnsOf('web_items')).toEqual([...WEB_ITEM.keys, 'position'].sort());
+    expect(await columnsOf('web_items')).toEqual([...WEB_ITEM.keys, 'position', 'revision'].sort());
   });
 
   test('every field of any JSON type keeps an object, an array and a text as they came', async () => {

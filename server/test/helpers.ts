@@ -101,3 +101,37 @@ export function form(fields: Record<string, string>): string {
 export const FORM_HEADERS = {
   'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
 };
+
+/** Where an operator write's record is read: the ETag an If-Match must carry comes from there. */
+export function readUrlOf(writeUrl: string): string {
+  const path = writeUrl.split('?')[0]!;
+  if (path === '/admin/api/navigation/order') return '/admin/api/navigation';
+  const restore = /^(\/admin\/api)\/history\/(\w+)\/\d+\/restore$/.exec(path);
+  if (restore) return `${restore[1]}/${restore[2]}`;
+  return path;
+}
+
+/**
+ * The current ETag of what `writeUrl` writes, as a client that has just read it would send it
+ * back; a made-up one when there is nothing to read (an unknown entry).
+ */
+export async function currentEtag(
+  app: FastifyInstance,
+  writeUrl: string,
+  headers: Record<string, string> = AUTH,
+): Promise<string> {
+  const res = await app.inject({ url: readUrlOf(writeUrl), headers });
+  const etag = res.headers.etag;
+  return typeof etag === 'string' ? etag : '"none"';
+}
+
+/** The headers of an operator request, with If-Match read just before for a PUT or a DELETE. */
+export async function writeHeaders(
+  app: FastifyInstance,
+  method: string | undefined,
+  url: string,
+  headers: Record<string, string> = AUTH,
+): Promise<Record<string, string>> {
+  if (method !== 'PUT' && method !== 'DELETE' && !url.endsWith('/restore')) return headers;
+  return { ...headers, 'if-match': await currentEtag(app, url, headers) };
+}

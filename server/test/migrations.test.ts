@@ -21,6 +21,7 @@ import {
   createTestDatabase,
   startApp,
   testConfig,
+  writeHeaders,
 } from './helpers.ts';
 
 /**
@@ -112,7 +113,7 @@ describe.each(DIALECTS)('upgrading an existing database (%s)', (dialect) => {
     const put = await app.inject({
       method: 'PUT',
       url: '/admin/api/advertisement',
-      headers: AUTH,
+      headers: await writeHeaders(app, 'PUT', '/admin/api/advertisement'),
       payload: { ...record, full_screen_interval: 45, open_ads_after_inter: 0 },
     });
     expect(put.statusCode).toBe(200);

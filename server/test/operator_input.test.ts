@@ -2,7 +2,7 @@ import { gzipSync } from 'node:zlib';
 import { API_PATHS } from '@quorvane/wire';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { findAlteredValue } from '../src/json_body.ts';
-import { AUTH, DIALECTS, FORM_HEADERS, form, useApp } from './helpers.ts';
+import { AUTH, DIALECTS, FORM_HEADERS, currentEtag, form, useApp } from './helpers.ts';
 
 const SETTINGS = '/admin/api/settings';
 const JSON_HEADERS = { ...AUTH, 'content-type': 'application/json' };
@@ -42,8 +42,13 @@ describe.each(DIALECTS)('operator input that would be stored changed (%s)', (dia
   /** The current record as JSON text, with `literal` written as-is in place of the value at `key`. */
   const withRaw = (record: Record<string, unknown>, key: string, literal: string) =>
     JSON.stringify({ ...record, [key]: '@@' }).replace('"@@"', literal);
-  const put = (payload: string | Buffer, headers: Record<string, string> = JSON_HEADERS) =>
-    ctx.app.inject({ method: 'PUT', url: SETTINGS, headers, payload });
+  const put = async (payload: string | Buffer, headers: Record<string, string> = JSON_HEADERS) =>
+    ctx.app.inject({
+      method: 'PUT',
+      url: SETTINGS,
+      headers: { ...headers, 'if-match': await currentEtag(ctx.app, SETTINGS) },
+      payload,
+    });
 
   test.each([
     ['a lone high surrogate', 'about_us_url', '"https://x.test/\\ud800"', 'about_us_url'],
@@ -114,7 +119,11 @@ describe.each(DIALECTS)('operator input that would be stored changed (%s)', (dia
       await ctx.app.inject({
         method: 'PUT',
         url: '/admin/api/navigation/order',
-        headers: { ...JSON_HEADERS, 'content-encoding': encoding },
+        headers: {
+          ...JSON_HEADERS,
+          'content-encoding': encoding,
+          'if-match': await currentEtag(ctx.app, '/admin/api/navigation/order'),
+        },
         payload: body('{"ids":[]}'),
       }),
       await ctx.app.inject({

@@ -9,6 +9,7 @@ import {
   type TestDatabase,
   createTestDatabase,
   startApp,
+  writeHeaders,
 } from './helpers.ts';
 
 /** The stored form that earlier versions wrote. */
@@ -56,8 +57,8 @@ describe.each(DIALECTS)('operator token and restarts (%s)', (dialect) => {
     expect(await status(first, secret)).toBe(200);
     expect(await status(first, `${secret}x`)).toBe(401);
 
-    const rows = await first.database.db.selectFrom('operator_token').selectAll().execute();
-    expect(rows).toHaveLength(1);
+    const rows = await first.database.db.selectFrom('operator_tokens').selectAll().execute();
+    expect(rows).toMatchObject([{ name: 'owner', role: 'owner', revoked_at: null }]);
     expect(rows[0]!.hash).toMatch(/^hmac-sha256\$[\w-]{43}\$[\w-]{43}$/);
     expect(rows[0]!.hash).not.toContain(secret);
 
@@ -68,10 +69,11 @@ describe.each(DIALECTS)('operator token and restarts (%s)', (dialect) => {
         headers: { authorization: `Bearer ${secret}` },
       })
     ).json().items[0].id;
+    const url = `/admin/api/navigation/${id}`;
     await first.inject({
       method: 'DELETE',
-      url: `/admin/api/navigation/${id}`,
-      headers: { authorization: `Bearer ${secret}` },
+      url,
+      headers: await writeHeaders(first, 'DELETE', url, { authorization: `Bearer ${secret}` }),
     });
     await apps.pop()!.close();
     const second = await start(announced);
@@ -125,12 +127,16 @@ describe.each(DIALECTS)('operator token and restarts (%s)', (dialect) => {
     const first = await start(announced);
     const secret = 'an-operator-token-from-an-earlier-version-0123';
     const legacy = legacyHash(secret);
-    await first.operatorTokenRepository.replaceHash(legacy);
+    await first.database.db
+      .updateTable('operator_tokens')
+      .set({ hash: legacy })
+      .where('name', '=', 'owner')
+      .execute();
     await apps.pop()!.close();
 
     const app = await start(announced);
     const stored = async () =>
-      (await app.database.db.selectFrom('operator_token').select('hash').executeTakeFirst())!.hash;
+      (await app.database.db.selectFrom('operator_tokens').select('hash').executeTakeFirst())!.hash;
     expect(await status(app, `${secret}x`)).toBe(401);
     expect(await stored()).toBe(legacy);
     expect(await status(app, secret)).toBe(200);

@@ -216,12 +216,15 @@ describe('the server process (SQLite)', () => {
       : /^ {4}(\S{40,})$/m.exec(running.output())?.[1];
     const auth = { authorization: `Bearer ${token}` };
 
-    const record = (await (
-      await fetch(`${base}/admin/api/settings`, { headers: auth })
-    ).json()) as object;
+    const read = await fetch(`${base}/admin/api/settings`, { headers: auth });
+    const record = (await read.json()) as object;
     const put = await fetch(`${base}/admin/api/settings`, {
       method: 'PUT',
-      headers: { ...auth, 'content-type': 'application/json' },
+      headers: {
+        ...auth,
+        'content-type': 'application/json',
+        'if-match': read.headers.get('etag') ?? '',
+      },
       body: JSON.stringify({ ...record, about_us_url: 'https://example.org/cluster' }),
     });
     expect(put.status).toBe(200);

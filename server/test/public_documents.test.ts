@@ -8,7 +8,7 @@ import {
   WEB_ITEM_KEYS,
 } from '@quorvane/wire';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { AUTH, BASE, DIALECTS, useApp } from './helpers.ts';
+import { AUTH, BASE, DIALECTS, useApp, writeHeaders } from './helpers.ts';
 
 describe.each(DIALECTS)('public documents (%s)', (dialect) => {
   const { ctx, setup, teardown } = useApp(dialect);
@@ -90,7 +90,7 @@ describe.each(DIALECTS)('public documents (%s)', (dialect) => {
     const put = await ctx.app.inject({
       method: 'PUT',
       url: '/admin/api/settings',
-      headers: AUTH,
+      headers: await writeHeaders(ctx.app, 'PUT', '/admin/api/settings'),
       payload: { ...record, about_us_url: 'https://example.org/about' },
     });
     expect(put.statusCode).toBe(200);

@@ -2,7 +2,14 @@ import { API_PATHS } from '@quorvane/wire';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { AUTH, DIALECTS, type TestDatabase, createTestDatabase, startApp } from './helpers.ts';
+import {
+  AUTH,
+  DIALECTS,
+  type TestDatabase,
+  createTestDatabase,
+  startApp,
+  writeHeaders,
+} from './helpers.ts';
 
 async function waitFor(check: () => Promise<boolean>, limitMs: number): Promise<number> {
   const started = Date.now();
@@ -40,7 +47,7 @@ describe.each(DIALECTS)('replicas on one database (%s)', (dialect) => {
       const put = await a.inject({
         method: 'PUT',
         url: '/admin/api/settings',
-        headers: AUTH,
+        headers: await writeHeaders(a, 'PUT', '/admin/api/settings'),
         payload: { ...record, about_us_url: about },
       });
       expect(put.statusCode).toBe(200);
@@ -81,7 +88,7 @@ describe.each(DIALECTS)('replicas on one database (%s)', (dialect) => {
       await a.inject({
         method: 'PUT',
         url: '/admin/api/settings',
-        headers: AUTH,
+        headers: await writeHeaders(a, 'PUT', '/admin/api/settings'),
         payload: { ...record, about_us_url: 'https://example.org/after-cut' },
       });
       await waitFor(async () => (await aboutOn(b)) === 'https://example.org/after-cut', 1000);

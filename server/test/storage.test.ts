@@ -2,12 +2,14 @@ import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import {
   chmodSync,
+  chownSync,
   closeSync,
   mkdirSync,
   mkdtempSync,
   openSync,
   rmSync,
   statSync,
+  writeFileSync,
   writeSync,
 } from 'node:fs';
 import os from 'node:os';
@@ -52,12 +54,12 @@ const storeToken = (app: FastifyInstance, token: string) =>
 
 /** An operator write that needs new pages: a settings record with a long address. */
 async function writeSettings(app: FastifyInstance, length: number) {
-  const current = (await app.inject({ url: '/admin/api/settings', headers: AUTH })).json<object>();
+  const read = await app.inject({ url: '/admin/api/settings', headers: AUTH });
   return app.inject({
     method: 'PUT',
     url: '/admin/api/settings',
-    headers: AUTH,
-    payload: { ...current, about_us_url: `https://example.com/${'a'.repeat(length)}` },
+    headers: { ...AUTH, 'if-match': String(read.headers.etag) },
+    payload: { ...read.json<object>(), about_us_url: `https://example.com/${'a'.repeat(length)}` },
   });
 }
 
@@ -391,6 +393,52 @@ describe('the folder of the SQLite database', () => {
       process.umask(umask);
     }
   });
+
+  const leftLine =
+    'database folder holds other files or is not ours; its mode is left, the database files are 0600';
+  test.each<[string, (folder: string) => void, number, string]>([
+    // the working directory of a bare file name, or /var/lib
+    [
+      'a folder with other files in it',
+      (f) => writeFileSync(path.join(f, 'notes.txt'), 'x'),
+      0o755,
+      leftLine,
+    ],
+    [
+      "another user's folder",
+      (f) => {
+        writeFileSync(path.join(f, 'db.sqlite'), '');
+        chownSync(f, 65534, 65534);
+      },
+      0o755,
+      leftLine,
+    ],
+    [
+      'an empty folder of its own, made for it',
+      () => {},
+      0o700,
+      'database folder narrowed to its owner',
+    ],
+  ])(
+    "%s: the folder keeps 0755 or is narrowed, as it is or is not the database's own",
+    async (name, prepare, folderMode, line) => {
+      if (name.startsWith('another') && process.getuid?.() !== 0) return;
+      const folder = path.join(dir, name.replaceAll(/\W/g, '-'));
+      mkdirSync(folder);
+      chmodSync(folder, 0o755);
+      prepare(folder);
+      const file = path.join(folder, 'db.sqlite');
+      const started = await startLogged(file);
+      try {
+        expect((await storeToken(started.app, 'token-1')).statusCode).toBe(200);
+        expect(mode(folder)).toBe(folderMode);
+        expect([file, `${file}-wal`, `${file}-shm`].map(mode)).toEqual([0o600, 0o600, 0o600]);
+        expect(started.said(line)).toHaveLength(1);
+      } finally {
+        await started.app.close();
+      }
+    },
+  );
 
   test('the start stops with a message when it has less free space than MIN_FREE_MB', async () => {
     const exit = await startExpectingExit({

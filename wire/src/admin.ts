@@ -105,6 +105,8 @@ export const DeviceSchema = z.object({
   device_name: z.string(),
   first_seen: isoDateTime,
   last_seen: isoDateTime,
+  /** the browser preview's made-up token ("preview-…"): never sent a campaign nor counted */
+  preview: z.boolean(),
 });
 
 export const DevicePageSchema = z.object({

@@ -94,6 +94,8 @@ export const CampaignSchema = z.object({
   created_at: isoDateTime,
   started_at: isoDateTime.nullable(),
   finished_at: isoDateTime.nullable(),
+  /** the name of the operator token that sent it; null for campaigns from before names */
+  sender: z.string().nullable(),
 });
 
 export const CampaignListSchema = z.object({

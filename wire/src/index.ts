@@ -6,6 +6,7 @@ export * from './common';
 export * from './decode';
 export * from './json_value';
 export * from './navigation';
+export * from './operators';
 export * from './paths';
 export * from './settings';
 export * from './token_form';

@@ -5,6 +5,7 @@ import * as m002 from './migrations/002_campaigns.ts';
 import * as m003 from './migrations/003_ad_pacing.ts';
 import * as m004 from './migrations/004_push_pause.ts';
 import * as m005 from './migrations/005_auth_failures.ts';
+import * as m006 from './migrations/006_operators.ts';
 import type { Database } from './schema.ts';
 
 export interface DialectMigration {
@@ -18,6 +19,7 @@ export const MIGRATIONS: Record<string, DialectMigration> = {
   '003_ad_pacing': m003,
   '004_push_pause': m004,
   '005_auth_failures': m005,
+  '006_operators': m006,
 };
 
 class StaticProvider implements MigrationProvider {

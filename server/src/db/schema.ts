@@ -31,7 +31,12 @@ export type SettingsTable = { id: number } & ColumnsOf<SettingsInput> & Stamps;
 
 export type AdvertisementTable = { id: number } & ColumnsOf<AdvertisementInput> & Stamps;
 
-export type WebItemsTable = { id: Generated<number>; position: number } & ColumnsOf<WebItemInput> &
+export type WebItemsTable = {
+  id: Generated<number>;
+  position: number;
+  /** the catalogue's revision at the entry's last write */
+  revision: Generated<number>;
+} & ColumnsOf<WebItemInput> &
   Stamps;
 
 export interface DeviceTokensTable {
@@ -42,12 +47,33 @@ export interface DeviceTokensTable {
   device_name: string;
   first_seen: Timestamp;
   last_seen: Timestamp;
+  /** 1 for the browser preview's made-up tokens ("preview-…"), computed by the database */
+  preview: ColumnType<number, never, never>;
 }
 
-export interface OperatorTokenTable {
-  id: number;
+type NullableTimestamp = ColumnType<Date | string | null, string | null, string | null>;
+
+export type OperatorRole = 'owner' | 'editor' | 'viewer' | 'push';
+
+export interface OperatorTokensTable {
+  id: Generated<number>;
+  name: string;
+  role: OperatorRole;
   hash: string;
   created_at: Timestamp;
+  last_used_at: NullableTimestamp;
+  revoked_at: NullableTimestamp;
+}
+
+/** One accepted change of a document: `number` is the document's revision after it. */
+export interface DocumentVersionsTable {
+  document: DocumentName;
+  number: number;
+  at: Timestamp;
+  operator: string;
+  /** JSON text of the record before and after; null before the first version */
+  before: string | null;
+  after: string;
 }
 
 export type CampaignState = 'queued' | 'sending' | 'done' | 'cancelled';
@@ -65,8 +91,10 @@ export interface CampaignsTable {
   failed: Generated<number>;
   pruned: Generated<number>;
   created_at: Timestamp;
-  started_at: ColumnType<Date | string | null, string | null, string | null>;
-  finished_at: ColumnType<Date | string | null, string | null, string | null>;
+  started_at: NullableTimestamp;
+  finished_at: NullableTimestamp;
+  /** the name of the operator token that sent it; null for campaigns from before names */
+  sender: string | null;
 }
 
 /** bigint columns: pg gives them back as text */
@@ -104,7 +132,8 @@ export interface Database {
   advertisement: AdvertisementTable;
   web_items: WebItemsTable;
   device_tokens: DeviceTokensTable;
-  operator_token: OperatorTokenTable;
+  operator_tokens: OperatorTokensTable;
+  document_versions: DocumentVersionsTable;
   campaigns: CampaignsTable;
   campaign_deliveries: CampaignDeliveriesTable;
   leases: LeasesTable;

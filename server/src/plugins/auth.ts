@@ -1,6 +1,13 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { failureCounter } from '../db/repositories/auth_failures.ts';
+import {
+  DuplicateTokenNameError,
+  ENVIRONMENT_HASH,
+  FIRST_TOKEN_NAME,
+  type OperatorTokenRow,
+} from '../db/repositories/operator_tokens.ts';
+import type { OperatorRole } from '../db/schema.ts';
 import { HttpError } from '../errors.ts';
 import {
   generateOperatorToken,
@@ -11,11 +18,82 @@ import {
 } from '../operator_token.ts';
 import { leaveUnlogged } from '../request_log.ts';
 
+/** Who a request of the operator API is. */
+export interface Operator {
+  id: number;
+  name: string;
+  role: OperatorRole;
+  /** the token given as ADMIN_TOKEN */
+  fromEnvironment: boolean;
+}
+
+/** What a route of the operator API needs: a role, or `any` valid token. */
+export type RouteRole = OperatorRole | 'any';
+
+/** The route roles each role may use: an editor may do whatever a viewer or a push token may. */
+export const GRANTS: Record<OperatorRole, readonly RouteRole[]> = {
+  owner: ['any', 'viewer', 'push', 'editor', 'owner'],
+  editor: ['any', 'viewer', 'push', 'editor'],
+  viewer: ['any', 'viewer'],
+  push: ['any', 'push'],
+};
+
 declare module 'fastify' {
   interface FastifyInstance {
-    /** onRequest hook of the operator API: a 401 unless the request carries the operator token. */
+    /**
+     * onRequest hook of the operator API: a 401 unless the request carries a live operator
+     * token, a 403 unless its role may use the route (the route's `config.role`).
+     */
     requireOperator: (request: FastifyRequest) => Promise<void>;
+    /** The ADMIN_TOKEN row's id while the variable is set, else null. */
+    environmentTokenId: number | null;
+    /** Forgets the tokens this process holds, after it changed them itself. */
+    forgetOperatorTokens: () => void;
   }
+  interface FastifyRequest {
+    /** set by requireOperator */
+    operator: Operator | null;
+  }
+  interface FastifyContextConfig {
+    role?: RouteRole;
+  }
+}
+
+/** The operator of a request that went through requireOperator. */
+export function operatorOf(request: FastifyRequest): Operator {
+  if (request.operator === null) throw new HttpError(401, 'operator token required');
+  return request.operator;
+}
+
+// a revoked token is refused by every process within this long of its revocation
+export const TOKEN_CACHE_MS = 800;
+// the last use of a token is written at most this often
+export const LAST_USE_EVERY_MS = 60_000;
+
+/**
+ * The live tokens, read again at most every `lifeMs`, measured from the read's start, so that
+ * what a request checks against is never older than that. Requests meanwhile share one read.
+ */
+export function tokenCache<T>(load: () => Promise<T>, lifeMs = TOKEN_CACHE_MS, now = Date.now) {
+  let value: Promise<T> | null = null;
+  let loadedAt = 0;
+  return {
+    get(): Promise<T> {
+      const at = now();
+      if (value === null || at - loadedAt >= lifeMs) {
+        loadedAt = at;
+        const loading = load();
+        value = loading;
+        loading.catch(() => {
+          if (value === loading) value = null;
+        });
+      }
+      return value;
+    },
+    forget(): void {
+      value = null;
+    },
+  };
 }
 
 export interface AuthPluginOptions {
@@ -79,36 +157,65 @@ export function refusalLog(
 
 export default fp<AuthPluginOptions>(
   async (app, opts) => {
-    let verify: (secret: string) => Promise<boolean>;
+    const repository = app.operatorTokenRepository;
+    let environment: Operator | null = null;
     if (opts.adminToken !== null) {
-      const expected = opts.adminToken;
-      verify = (secret) => Promise.resolve(sameSecret(secret, expected));
-    } else {
-      const repository = app.operatorTokenRepository;
-      let stored = await repository.getHash();
-      if (stored === null) {
-        const secret = generateOperatorToken();
-        if (await repository.storeFirstHash(hashOperatorToken(secret))) {
-          opts.announceToken(secret);
-        }
-        // a replica that lost the race uses the winner's hash; the winner showed the token
-        stored = await repository.getHash();
+      const row = await repository.environmentRow();
+      environment = { id: row.id, name: row.name, role: row.role, fromEnvironment: true };
+    } else if (!(await repository.anyUsable())) {
+      const secret = generateOperatorToken();
+      try {
+        await repository.create(FIRST_TOKEN_NAME, 'owner', hashOperatorToken(secret));
+        opts.announceToken(secret);
+      } catch (err) {
+        // a replica that lost the race uses the winner's token; the winner showed it
+        if (!(err instanceof DuplicateTokenNameError)) throw err;
       }
-      if (stored === null) throw new Error('operator token hash could not be stored');
-      let hash = stored;
-      verify = async (secret) => {
-        if (!(await verifyOperatorToken(secret, hash))) return false;
-        if (isLegacyHash(hash)) {
-          // an scrypt hash of an earlier version: replaced by the keyed hash at the first
-          // sign-in, so that no check costs scrypt's time again. Only if it is still the stored
-          // one (a reset in between wins); then whatever is stored is the one to check against
-          const previous = hash;
-          await repository.replaceHashIf(previous, hashOperatorToken(secret));
-          hash = (await repository.getHash()) ?? previous;
-        }
-        return true;
-      };
     }
+    app.decorate('environmentTokenId', environment?.id ?? null);
+    app.decorateRequest('operator', null);
+
+    const tokens = tokenCache(() => repository.live());
+    app.decorate('forgetOperatorTokens', () => tokens.forget());
+    const asOperator = (row: OperatorTokenRow): Operator => ({
+      id: row.id,
+      name: row.name,
+      role: row.role,
+      fromEnvironment: false,
+    });
+    const verify = async (secret: string): Promise<Operator | null> => {
+      if (environment !== null && opts.adminToken !== null && sameSecret(secret, opts.adminToken)) {
+        return environment;
+      }
+      const live = (await tokens.get()).filter((t) => t.hash !== ENVIRONMENT_HASH);
+      for (const row of live) {
+        if (!isLegacyHash(row.hash) && (await verifyOperatorToken(secret, row.hash))) {
+          return asOperator(row);
+        }
+      }
+      // an scrypt hash of an earlier version costs scrypt's time at each check: checked last,
+      // and replaced by the keyed hash at its first sign-in (unless replaced meanwhile)
+      for (const row of live) {
+        if (isLegacyHash(row.hash) && (await verifyOperatorToken(secret, row.hash))) {
+          await repository.replaceHashIf(row.id, row.hash, hashOperatorToken(secret));
+          tokens.forget();
+          return asOperator(row);
+        }
+      }
+      return null;
+    };
+
+    // when this process last wrote each token's last use
+    const touched = new Map<number, number>();
+    const noteUse = (operator: Operator) => {
+      const at = Date.now();
+      if (at - (touched.get(operator.id) ?? 0) < LAST_USE_EVERY_MS) return;
+      touched.set(operator.id, at);
+      // the condition in the database holds it to once a minute across processes too
+      repository
+        .touch(operator.id, new Date(at), new Date(at - LAST_USE_EVERY_MS))
+        .catch((err: unknown) => app.log.warn({ err }, 'last use of a token not written'));
+    };
 
     const failures = failureCounter(app.database);
     const refusals = refusalLog(app.log);
@@ -130,20 +237,33 @@ export default fp<AuthPluginOptions>(
         throw refuse(request, new HttpError(401, 'operator token required', {}, challenge));
       }
       // only failures count: the right token gets in from an address that others locked out
-      if (await verify(match[1])) return;
-      const wait = await failures.fail(request.ip);
-      if (wait > 0) {
-        throw refuse(
-          request,
-          new HttpError(
-            429,
-            `too many wrong operator tokens; try again in ${wait} s`,
-            {},
-            { 'retry-after': String(wait) },
-          ),
+      const operator = await verify(match[1]);
+      if (operator === null) {
+        const wait = await failures.fail(request.ip);
+        if (wait > 0) {
+          throw refuse(
+            request,
+            new HttpError(
+              429,
+              `too many wrong operator tokens; try again in ${wait} s`,
+              {},
+              { 'retry-after': String(wait) },
+            ),
+          );
+        }
+        throw refuse(request, new HttpError(401, 'operator token not accepted', {}, challenge));
+      }
+      request.operator = operator;
+      noteUse(operator);
+      // a route that names no role is the owner's: forgetting one must not open it
+      const needed = request.routeOptions.config.role ?? 'owner';
+      if (!GRANTS[operator.role].includes(needed)) {
+        throw new HttpError(
+          403,
+          `Needs the ${needed} role; this token is ${operator.name} (${operator.role})`,
+          { role: needed },
         );
       }
-      throw refuse(request, new HttpError(401, 'operator token not accepted', {}, challenge));
     });
   },
   { name: 'auth', dependencies: ['database', 'repositories'] },

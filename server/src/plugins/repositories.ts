@@ -12,8 +12,9 @@ import {
 import {
   type OperatorTokenRepository,
   createOperatorTokenRepository,
-} from '../db/repositories/operator_token.ts';
+} from '../db/repositories/operator_tokens.ts';
 import { type SettingsRepository, createSettingsRepository } from '../db/repositories/settings.ts';
+import { type VersionRepository, createVersionRepository } from '../db/repositories/versions.ts';
 import { startTokenWriter } from '../db/token_writer.ts';
 
 declare module 'fastify' {
@@ -24,12 +25,18 @@ declare module 'fastify' {
     deviceRepository: DeviceRepository;
     operatorTokenRepository: OperatorTokenRepository;
     campaignRepository: CampaignRepository;
+    versionRepository: VersionRepository;
   }
 }
 
+export interface RepositoriesOptions {
+  /** versions kept of each document */
+  historyKeep?: number;
+}
+
 // the queries live in db/repositories; this only hands each one the process's database
-export default fp(
-  (app) => {
+export default fp<RepositoriesOptions>(
+  (app, opts) => {
     const handle = app.database;
     app.decorate('settingsRepository', createSettingsRepository(handle));
     app.decorate('advertisementRepository', createAdvertisementRepository(handle));
@@ -39,6 +46,7 @@ export default fp(
     if (writer !== null) app.addHook('onClose', () => writer.close());
     app.decorate('operatorTokenRepository', createOperatorTokenRepository(handle));
     app.decorate('campaignRepository', createCampaignRepository(handle));
+    app.decorate('versionRepository', createVersionRepository(handle, opts.historyKeep));
     return Promise.resolve();
   },
   { name: 'repositories', dependencies: ['database'] },

@@ -53,6 +53,7 @@ function toJson(row: Selectable<CampaignsTable>): CampaignJson {
     created_at: isoTime(row.created_at),
     started_at: row.started_at === null ? null : isoTime(row.started_at),
     finished_at: row.finished_at === null ? null : isoTime(row.finished_at),
+    sender: row.sender,
   };
 }
 
@@ -74,9 +75,11 @@ export function createCampaignRepository(handle: DatabaseHandle) {
   return {
     /**
      * Stores the campaign and one queued message per registered device (or for the one device
-     * of a test send), together: a campaign is never seen without its messages.
+     * of a test send), together: a campaign is never seen without its messages. The browser
+     * preview's made-up tokens are no devices: never sent, never counted. `sender`: the
+     * operator token's name (null for campaigns made outside the operator API).
      */
-    async create(input: CampaignInput): Promise<CampaignJson> {
+    async create(input: CampaignInput, sender: string | null = null): Promise<CampaignJson> {
       return inTransaction(handle, async (trx) => {
         const now = new Date();
         const { id } = await trx
@@ -87,6 +90,7 @@ export function createCampaignRepository(handle: DatabaseHandle) {
             url: input.url,
             image: input.image,
             device_id: input.device_id,
+            sender,
             state: 'queued',
             total: 0,
             created_at: now.toISOString(),
@@ -100,12 +104,14 @@ export function createCampaignRepository(handle: DatabaseHandle) {
             .selectFrom('device_tokens')
             .select('id')
             .where('id', '=', input.device_id)
+            .where('preview', '=', 0)
             .executeTakeFirst();
           if (device === undefined) throw new NoSuchDeviceError();
         }
         let devices = trx
           .selectFrom('device_tokens')
-          .select([int(id).as('campaign_id'), 'id', bigint(now.getTime()).as('due_at')]);
+          .select([int(id).as('campaign_id'), 'id', bigint(now.getTime()).as('due_at')])
+          .where('preview', '=', 0);
         if (input.device_id !== null) devices = devices.where('id', '=', input.device_id);
         const inserted = await trx
           .insertInto('campaign_deliveries')

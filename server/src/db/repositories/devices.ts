@@ -35,11 +35,16 @@ export function createDeviceRepository({ db }: DatabaseHandle, writer: TokenWrit
         .execute();
     },
 
-    /** Newest registrations first; `cursor` is the `next_cursor` of the page before. */
-    async list(limit: number, cursor: number | null): Promise<DevicePageJson> {
+    /**
+     * Newest registrations first; `cursor` is the `next_cursor` of the page before. `preview`:
+     * the browser preview's made-up tokens in place of the devices.
+     */
+    async list(limit: number, cursor: number | null, preview = false): Promise<DevicePageJson> {
+      const kind = preview ? 1 : 0;
       let query = db
         .selectFrom('device_tokens')
         .select(['id', 'token', 'device_name', 'first_seen', 'last_seen'])
+        .where('preview', '=', kind)
         .orderBy('id', 'desc')
         .limit(limit + 1);
       if (cursor !== null) query = query.where('id', '<', cursor);
@@ -48,6 +53,7 @@ export function createDeviceRepository({ db }: DatabaseHandle, writer: TokenWrit
         db
           .selectFrom('device_tokens')
           .select((eb) => eb.fn.countAll().as('total'))
+          .where('preview', '=', kind)
           .executeTakeFirstOrThrow(),
       ]);
       const page = rows.slice(0, limit);
@@ -57,6 +63,7 @@ export function createDeviceRepository({ db }: DatabaseHandle, writer: TokenWrit
         device_name: r.device_name,
         first_seen: isoTime(r.first_seen),
         last_seen: isoTime(r.last_seen),
+        preview,
       }));
       const last = page.at(-1);
       return {

@@ -29,6 +29,24 @@ export class NoSuchEntryError extends Error {
   override readonly name = 'NoSuchEntryError';
 }
 
+/** An entry with the catalogue's revision at its last write (its ETag's). */
+export interface RevisedEntry {
+  record: WebItemRecord;
+  revision: number;
+}
+
+// the catalogue's revision, already moved by the transaction that writes
+const currentRevision = async (trx: Kysely<Database>) =>
+  Number(
+    (
+      await trx
+        .selectFrom('document_revisions')
+        .select('revision')
+        .where('name', '=', 'navigation')
+        .executeTakeFirstOrThrow()
+    ).revision,
+  );
+
 // writes run inside the caller's transaction, which also moves the catalogue's revision
 export function createNavigationRepository({ db }: DatabaseHandle) {
   return {
@@ -42,17 +60,31 @@ export function createNavigationRepository({ db }: DatabaseHandle) {
       return rows.map((row) => WEB_ITEM.toRecord(row));
     },
 
-    async get(id: number): Promise<WebItemRecord | null> {
-      const row = await db
+    /** The entries in order, each with its revision. */
+    async revised(executor: Kysely<Database> = db): Promise<RevisedEntry[]> {
+      const rows = await executor
+        .selectFrom('web_items')
+        .selectAll()
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      return rows.map((row) => ({
+        record: WEB_ITEM.toRecord(row),
+        revision: Number(row.revision),
+      }));
+    },
+
+    async get(id: number, executor: Kysely<Database> = db): Promise<RevisedEntry | null> {
+      const row = await executor
         .selectFrom('web_items')
         .selectAll()
         .where('id', '=', id)
         .executeTakeFirst();
-      return row ? WEB_ITEM.toRecord(row) : null;
+      return row ? { record: WEB_ITEM.toRecord(row), revision: Number(row.revision) } : null;
     },
 
     /** Adds an entry at the end of the catalogue. */
-    async create(trx: Kysely<Database>, input: WebItemInput): Promise<WebItemRecord> {
+    async create(trx: Kysely<Database>, input: WebItemInput): Promise<RevisedEntry> {
       const now = new Date().toISOString();
       const last = await trx
         .selectFrom('web_items')
@@ -62,22 +94,32 @@ export function createNavigationRepository({ db }: DatabaseHandle) {
         last?.position === null || last === undefined ? 0 : Number(last.position) + 1;
       const row = await trx
         .insertInto('web_items')
-        .values({ ...WEB_ITEM.columns(input), position, created_at: now, updated_at: now })
+        .values({
+          ...WEB_ITEM.columns(input),
+          position,
+          revision: await currentRevision(trx),
+          created_at: now,
+          updated_at: now,
+        })
         .returningAll()
         .executeTakeFirstOrThrow();
-      return WEB_ITEM.toRecord(row);
+      return { record: WEB_ITEM.toRecord(row), revision: Number(row.revision) };
     },
 
     /** Replaces an entry's fields, keeping its place. */
-    async update(trx: Kysely<Database>, id: number, input: WebItemInput): Promise<WebItemRecord> {
+    async update(trx: Kysely<Database>, id: number, input: WebItemInput): Promise<RevisedEntry> {
       const row = await trx
         .updateTable('web_items')
-        .set({ ...WEB_ITEM.columns(input), updated_at: new Date().toISOString() })
+        .set({
+          ...WEB_ITEM.columns(input),
+          revision: await currentRevision(trx),
+          updated_at: new Date().toISOString(),
+        })
         .where('id', '=', id)
         .returningAll()
         .executeTakeFirst();
       if (row === undefined) throw new NoSuchEntryError();
-      return WEB_ITEM.toRecord(row);
+      return { record: WEB_ITEM.toRecord(row), revision: Number(row.revision) };
     },
 
     async remove(trx: Kysely<Database>, id: number): Promise<void> {
@@ -96,6 +138,27 @@ export function createNavigationRepository({ db }: DatabaseHandle) {
         await trx.updateTable('web_items').set({ position }).where('id', '=', id).execute();
       }
       return this.list(trx);
+    },
+
+    /**
+     * Makes the catalogue `items`, in their order: entries not among them go, the others come
+     * back under their own ids (ids are never handed out twice, so none is taken meanwhile).
+     */
+    async restore(trx: Kysely<Database>, items: readonly WebItemRecord[]): Promise<void> {
+      const now = new Date().toISOString();
+      const revision = await currentRevision(trx);
+      const ids = items.map((item) => item.id);
+      let gone = trx.deleteFrom('web_items');
+      if (ids.length > 0) gone = gone.where('id', 'not in', ids);
+      await gone.execute();
+      for (const [position, item] of items.entries()) {
+        const values = { ...WEB_ITEM.columns(item), position, revision, updated_at: now };
+        await trx
+          .insertInto('web_items')
+          .values({ id: item.id, ...values, created_at: item.created_at })
+          .onConflict((oc) => oc.column('id').doUpdateSet(values))
+          .execute();
+      }
     },
   };
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { CampaignFinishedError, NoSuchDeviceError } from '../../../db/repositories/campaigns.ts';
 import { HttpError } from '../../../errors.ts';
+import { operatorOf } from '../../../plugins/auth.ts';
 import type { ZodTypeProvider } from '../../../validation.ts';
 import { idParams } from './ids.ts';
 
@@ -24,7 +25,10 @@ export default function campaigns(fastify: FastifyInstance) {
 
   app.post(
     '/campaigns',
-    { schema: { body: CampaignInputSchema, response: { 201: CampaignSchema } } },
+    {
+      config: { role: 'push' },
+      schema: { body: CampaignInputSchema, response: { 201: CampaignSchema } },
+    },
     async (request, reply) => {
       if (app.pushFanout === null) {
         throw new HttpError(
@@ -33,7 +37,7 @@ export default function campaigns(fastify: FastifyInstance) {
         );
       }
       try {
-        const campaign = await repository.create(request.body);
+        const campaign = await repository.create(request.body, operatorOf(request).name);
         app.pushFanout.wake();
         return await reply.code(201).send(campaign);
       } catch (err) {
@@ -49,13 +53,19 @@ export default function campaigns(fastify: FastifyInstance) {
 
   app.get(
     '/campaigns',
-    { schema: { querystring: ListQuerySchema, response: { 200: CampaignListSchema } } },
+    {
+      config: { role: 'any' },
+      schema: { querystring: ListQuerySchema, response: { 200: CampaignListSchema } },
+    },
     async (request) => ({ items: await repository.list(request.query.limit) }),
   );
 
   app.get(
     '/campaigns/:id',
-    { schema: { params: CampaignParams, response: { 200: CampaignSchema } } },
+    {
+      config: { role: 'any' },
+      schema: { params: CampaignParams, response: { 200: CampaignSchema } },
+    },
     async (request) => {
       const campaign = await repository.get(request.params.id);
       if (campaign === null) throw new HttpError(404, NOT_FOUND);
@@ -65,7 +75,10 @@ export default function campaigns(fastify: FastifyInstance) {
 
   app.post(
     '/campaigns/:id/cancel',
-    { schema: { params: CampaignParams, response: { 200: CampaignSchema } } },
+    {
+      config: { role: 'push' },
+      schema: { params: CampaignParams, response: { 200: CampaignSchema } },
+    },
     async (request) => {
       const { id } = request.params;
       try {

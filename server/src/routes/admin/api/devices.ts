@@ -16,6 +16,11 @@ const QuerySchema = z.object({
     .transform(Number)
     .refine((n) => n <= 2147483647, 'must be a next_cursor value from an earlier page')
     .optional(),
+  // the browser preview's made-up tokens, which are listed apart from the devices
+  preview: z
+    .enum(['true', 'false'], 'must be true or false')
+    .transform((v) => v === 'true')
+    .default(false),
 });
 
 export default function devices(fastify: FastifyInstance) {
@@ -23,8 +28,16 @@ export default function devices(fastify: FastifyInstance) {
 
   app.get(
     '/devices',
-    { schema: { querystring: QuerySchema, response: { 200: DevicePageSchema } } },
-    async (request) => app.deviceRepository.list(request.query.limit, request.query.cursor ?? null),
+    {
+      config: { role: 'any' },
+      schema: { querystring: QuerySchema, response: { 200: DevicePageSchema } },
+    },
+    async (request) =>
+      app.deviceRepository.list(
+        request.query.limit,
+        request.query.cursor ?? null,
+        request.query.preview,
+      ),
   );
   return Promise.resolve();
 }

@@ -4,8 +4,10 @@ import { HttpError, notFoundHandler } from '../../../errors.ts';
 import advertisement from './advertisement.ts';
 import campaigns from './campaigns.ts';
 import devices from './devices.ts';
+import history from './history.ts';
 import navigation from './navigation.ts';
 import settings from './settings.ts';
+import tokens from './tokens.ts';
 
 export interface AdminApiOptions {
   consoleOrigins: string[];
@@ -29,10 +31,17 @@ export default async function adminApi(app: FastifyInstance, opts: AdminApiOptio
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['authorization', 'content-type'],
+    allowedHeaders: ['authorization', 'content-type', 'if-match'],
+    exposedHeaders: ['etag'],
     maxAge: 600,
   });
   app.addHook('onRequest', (request) => app.requireOperator(request));
+  // every route says which role it needs (see GRANTS); one that does not is a mistake at start
+  app.addHook('onRoute', (route) => {
+    if (route.config?.role === undefined) {
+      throw new Error(`operator route ${String(route.method)} ${route.url} names no role`);
+    }
+  });
   // an unknown path under the API is a 404 only for the operator: others learn nothing of it.
   // The catch-all routes keep the app preview's catch-all at / from answering these paths
   app.setNotFoundHandler(notFoundHandler);
@@ -40,6 +49,7 @@ export default async function adminApi(app: FastifyInstance, opts: AdminApiOptio
     app.route({
       method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'],
       url,
+      config: { role: 'any' },
       handler: notFound,
     });
   }
@@ -51,4 +61,6 @@ export default async function adminApi(app: FastifyInstance, opts: AdminApiOptio
   await app.register(navigation);
   await app.register(devices);
   await app.register(campaigns);
+  await app.register(history);
+  await app.register(tokens);
 }

@@ -1,22 +1,41 @@
 import { SettingItemSchema, SettingsInputSchema } from '@quorvane/wire';
 import type { FastifyInstance } from 'fastify';
+import type { SettingRecord } from '../../../db/repositories/settings.ts';
+import { documentEtag, ifMatchOf, readPathOf } from '../../../etags.ts';
 import { HttpError } from '../../../errors.ts';
+import { operatorOf } from '../../../plugins/auth.ts';
 import type { ZodTypeProvider } from '../../../validation.ts';
 
 export default function settings(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
 
-  app.get('/settings', { schema: { response: { 200: SettingItemSchema } } }, async () => {
-    const record = await app.settingsRepository.get();
-    if (record === null) throw new HttpError(404, 'no settings record');
-    return record;
-  });
+  app.get(
+    '/settings',
+    { config: { role: 'viewer' }, schema: { response: { 200: SettingItemSchema } } },
+    async (_request, reply) => {
+      const { record, etag } = await app.readDocument('settings');
+      if (record === null) throw new HttpError(404, 'no settings record');
+      void reply.header('etag', etag);
+      return record as SettingRecord;
+    },
+  );
 
   app.put(
     '/settings',
-    { schema: { body: SettingsInputSchema, response: { 200: SettingItemSchema } } },
-    async (request) =>
-      app.changeDocument('settings', (trx) => app.settingsRepository.put(trx, request.body)),
+    {
+      config: { role: 'editor' },
+      schema: { body: SettingsInputSchema, response: { 200: SettingItemSchema } },
+    },
+    async (request, reply) => {
+      const ifMatch = ifMatchOf(request.headers['if-match'], readPathOf('settings'));
+      const { value, revision } = await app.changeDocument(
+        'settings',
+        (trx) => app.settingsRepository.put(trx, request.body),
+        { operator: operatorOf(request).name, ifMatch },
+      );
+      void reply.header('etag', documentEtag('settings', revision));
+      return value;
+    },
   );
   return Promise.resolve();
 }

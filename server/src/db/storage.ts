@@ -4,6 +4,7 @@ import {
   existsSync,
   mkdirSync,
   openSync,
+  readdirSync,
   statSync,
   statfsSync,
 } from 'node:fs';
@@ -247,10 +248,20 @@ function narrow(target: string, mode: number, log: StorageLog, what: string) {
   );
 }
 
+/** Whether `folder` is the database's own: ours, holding nothing but the database's files. */
+function ownFolder(folder: string, file: string): boolean {
+  if (statSync(folder).uid !== process.getuid?.()) return false;
+  const base = path.basename(file);
+  const mine = new Set([base, `${base}-wal`, `${base}-shm`, `${base}-journal`]);
+  return readdirSync(folder).every((name) => mine.has(name));
+}
+
 /**
  * The SQLite file's folder 0700 and the file with its -wal and -shm 0600, whatever the umask:
- * they hold the FCM key, every device token and the operator token's hash. A folder shared
- * with others (sticky, like /tmp) keeps its mode; the files' own modes protect them there.
+ * they hold the FCM key, every device token and the operator token's hash. Only a folder the
+ * server made, or one of its own that holds nothing else, is narrowed: one shared with others
+ * (sticky, like /tmp), another user's, or one with other files in it (the working directory,
+ * /var/lib) keeps its mode; the files' own modes protect them there.
  */
 export function secureDatabaseFiles(file: string, log: StorageLog): void {
   const folder = path.dirname(file);
@@ -259,8 +270,13 @@ export function secureDatabaseFiles(file: string, log: StorageLog): void {
     chmodSync(folder, FOLDER_MODE);
   } else if ((statSync(folder).mode & STICKY) !== 0) {
     log.warn({ path: folder }, 'database folder is shared with other users; its mode is left');
-  } else {
+  } else if (ownFolder(folder, file)) {
     narrow(folder, FOLDER_MODE, log, 'database folder');
+  } else if ((statSync(folder).mode & 0o777 & ~FOLDER_MODE) !== 0) {
+    log.warn(
+      { path: folder, mode: (statSync(folder).mode & 0o777).toString(8) },
+      'database folder holds other files or is not ours; its mode is left, the database files are 0600',
+    );
   }
   if (!existsSync(file)) {
     // SQLite would make it 0644 less the umask; it gives its -wal and -shm the file's mode

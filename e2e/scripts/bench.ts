@@ -1,8 +1,10 @@
 // Start-up benchmark of the browser preview: cold loads in Chromium against the real server on a
-// temporary database, timing the launch picture's first paint and the shell's, and the preview's
-// JavaScript before and after compression.
+// temporary database, timing the launch picture's first paint and the shell's, unthrottled and
+// under Chrome's "Fast 3G" network profile (alternating), and the preview's JavaScript before and
+// after compression. The machine's load is printed before each round: on a shared machine the
+// figures are only worth as much as the quiet they were taken in.
 //
-//   npm run bench -w e2e                 7 cold loads
+//   npm run bench -w e2e                 7 cold loads of each profile
 //   npm run bench -w e2e -- --runs 15    more loads
 //   npm run bench -w e2e -- --analyse    also the largest packages of the bundle, from its source map
 //
@@ -11,13 +13,31 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PHONE, STAMP_LAUNCH, launchTimes } from '../src/app_page.js';
+import type { Browser } from 'playwright-core';
+import { PHONE, STAMP_LAUNCH, launchTimes, type LaunchTimes } from '../src/app_page.js';
 import { launchChromium } from '../src/chromium.js';
 import { repoRoot, startStack } from '../src/stack.js';
 
-const GOALS = { splashMs: 400, shellMs: 2_300, jsBytes: 1.5 * 1024 * 1024 };
+const JS_BYTES_GOAL = 1.5 * 1024 * 1024;
+
+interface Profile {
+  name: string;
+  /** Network.emulateNetworkConditions; none: unthrottled */
+  network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
+  goals: { splashMs: number; shellMs: number };
+}
+
+const PROFILES: Profile[] = [
+  { name: 'unthrottled', network: null, goals: { splashMs: 150, shellMs: 2_200 } },
+  {
+    // Chrome's own preset: 150 ms x 3.75 latency, 1.6 Mbit/s x 0.9 down, 750 kbit/s x 0.9 up
+    name: 'Fast 3G',
+    network: { latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 },
+    goals: { splashMs: 1_200, shellMs: 4_000 },
+  },
+];
 
 function argValue(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -140,6 +160,28 @@ function analyse(): void {
   }
 }
 
+/** One cold load: a new context, with an empty cache and storage, as at a first launch. */
+async function coldLoad(browser: Browser, baseUrl: string, profile: Profile): Promise<LaunchTimes> {
+  const context = await browser.newContext({ viewport: PHONE });
+  try {
+    const page = await context.newPage();
+    if (profile.network !== null) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+    }
+    await page.addInitScript(STAMP_LAUNCH);
+    await page.goto(`${baseUrl}/?ads=off`);
+    await page.getByTestId('bottom-bar').waitFor({ timeout: 60_000 });
+    const times = await launchTimes(page);
+    if (times.splash === null || times.shell === null)
+      throw new Error(`${profile.name}: no stamps`);
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
 async function main() {
   const appDir = join(repoRoot, 'app', 'dist-web');
   const scripts = scriptsOf(appDir);
@@ -163,58 +205,61 @@ async function main() {
       gzipBytes += (await wireSize(stack.baseUrl + script, 'gzip')).bytes;
     }
 
-    const splash: number[] = [];
-    const shell: number[] = [];
+    const load = () =>
+      loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ');
+    console.log(`load average before the loads: ${load()}`);
+    const times = new Map(PROFILES.map((p) => [p.name, [] as LaunchTimes[]]));
     for (let run = 1; run <= runs; run++) {
-      // a new context: empty cache and storage, as at a first launch
-      const context = await browser.newContext({ viewport: PHONE });
-      const page = await context.newPage();
-      await page.addInitScript(STAMP_LAUNCH);
-      await page.goto(`${stack.baseUrl}/?ads=off`);
-      await page.getByTestId('bottom-bar').waitFor({ timeout: 30_000 });
-      const times = await launchTimes(page);
-      await context.close();
-      if (times.splash === null || times.shell === null) throw new Error(`run ${run}: no stamps`);
-      splash.push(times.splash);
-      shell.push(times.shell);
-      console.log(
-        `run ${run}: launch picture ${times.splash.toFixed(0)} ms, shell ${times.shell.toFixed(0)} ms`,
-      );
+      // the profiles alternate, so that a busy spell of the machine falls on both
+      for (const profile of PROFILES) {
+        const t = await coldLoad(browser, stack.baseUrl, profile);
+        times.get(profile.name)!.push(t);
+        console.log(
+          `run ${run} ${profile.name.padEnd(11)}: launch picture ${t.splash!.toFixed(0)} ms, shell ${t.shell!.toFixed(0)} ms (load ${load()})`,
+        );
+      }
     }
 
-    const rows = [
-      {
-        what: 'launch picture painted (median)',
-        value: `${median(splash).toFixed(0)} ms`,
-        goal: `<= ${GOALS.splashMs} ms`,
-        met: median(splash) <= GOALS.splashMs,
-      },
-      {
-        what: 'shell painted (median)',
-        value: `${median(shell).toFixed(0)} ms`,
-        goal: `<= ${GOALS.shellMs} ms`,
-        met: median(shell) <= GOALS.shellMs,
-      },
-      {
-        what: 'preview JavaScript, uncompressed',
-        value: mib(rawBytes),
-        goal: `< ${mib(GOALS.jsBytes)}`,
-        met: rawBytes < GOALS.jsBytes,
-      },
-    ];
-    console.log(`\nStart-up of the browser preview, ${runs} cold loads (ms after navigation):`);
-    for (const row of rows) {
+    console.log(
+      `\nStart-up of the browser preview, ${runs} cold loads per profile (ms after navigation):`,
+    );
+    const line = (what: string, value: string, goal: string, met: boolean) =>
       console.log(
-        `  ${row.what.padEnd(34)} ${row.value.padStart(10)}   goal ${row.goal.padEnd(12)} ${row.met ? 'met' : 'MISSED'}`,
+        `  ${what.padEnd(44)} ${value.padStart(10)}   goal ${goal.padEnd(12)} ${met ? 'met' : 'MISSED'}`,
+      );
+    for (const profile of PROFILES) {
+      const all = times.get(profile.name)!;
+      const splash = all.map((t) => t.splash!);
+      const shell = all.map((t) => t.shell!);
+      line(
+        `${profile.name}: first picture (median)`,
+        `${median(splash).toFixed(0)} ms`,
+        `<= ${profile.goals.splashMs} ms`,
+        median(splash) <= profile.goals.splashMs,
+      );
+      line(
+        `${profile.name}: shell painted (median)`,
+        `${median(shell).toFixed(0)} ms`,
+        `<= ${profile.goals.shellMs} ms`,
+        median(shell) <= profile.goals.shellMs,
+      );
+      console.log(
+        `  ${profile.name}: first picture ${Math.min(...splash).toFixed(0)}-${Math.max(...splash).toFixed(0)} ms, shell ${Math.min(...shell).toFixed(0)}-${Math.max(...shell).toFixed(0)} ms`,
       );
     }
-    console.log(
-      `  preview JavaScript on the wire      brotli ${kib(brBytes)}, gzip ${kib(gzipBytes)} (${scripts.length} file${scripts.length === 1 ? '' : 's'})`,
+    line(
+      'preview JavaScript, uncompressed',
+      mib(rawBytes),
+      `< ${mib(JS_BYTES_GOAL)}`,
+      rawBytes < JS_BYTES_GOAL,
     );
     console.log(
-      `  launch picture range ${Math.min(...splash).toFixed(0)}-${Math.max(...splash).toFixed(0)} ms, shell range ${Math.min(...shell).toFixed(0)}-${Math.max(...shell).toFixed(0)} ms`,
+      `  preview JavaScript on the wire               brotli ${kib(brBytes)}, gzip ${kib(gzipBytes)} (${scripts.length} file${scripts.length === 1 ? '' : 's'})`,
     );
-    if (analyseAlways || rawBytes >= GOALS.jsBytes) analyse();
+    console.log(`  load average after the loads: ${load()}`);
+    if (analyseAlways || rawBytes >= JS_BYTES_GOAL) analyse();
   } finally {
     await browser.close();
     await stack.stop();

@@ -17,15 +17,16 @@ export const DESK = { width: 1280, height: 1000 };
 export const PHONE = { width: 412, height: 915 };
 
 export interface LaunchTimes {
-  /** ms after navigation when the launch picture was first painted, or null */
+  /** ms after navigation when a launch picture (the page's own or the app's) was first painted, or null */
   splash: number | null;
   /** ms after navigation when the bottom bar was first painted, or null */
   shell: number | null;
 }
 
 /**
- * Stamps, on the page's own clock (0 = navigation start), the first frame that shows the launch
- * picture and the first that shows the shell's bar.
+ * Stamps, on the page's own clock (0 = navigation start), the first frame that shows a launch
+ * picture (the one in the page's HTML, or the app's launch screen) and the first that shows the
+ * shell's bar.
  */
 export const STAMP_LAUNCH = `(() => {
   const times = { splash: null, shell: null };
@@ -39,7 +40,7 @@ export const STAMP_LAUNCH = `(() => {
     return img === null || (img.complete && img.naturalWidth > 0);
   };
   const look = () => {
-    if (times.splash === null && painted('[data-testid="splash-picture"]')) times.splash = performance.now();
+    if (times.splash === null && (painted('#launch-picture') || painted('[data-testid="splash-picture"]'))) times.splash = performance.now();
     if (times.shell === null && painted('[data-testid="bottom-bar"]')) times.shell = performance.now();
     if (times.shell === null) requestAnimationFrame(look);
   };

@@ -136,6 +136,17 @@ describe('static files of the preview and the console', () => {
     const font = await get(FONT, 'br');
     expect(font.headers['cache-control']).toBe(IMMUTABLE);
     expect(font.headers['content-encoding']).toBe('br');
+
+    // a page that declares or preloads its fonts itself gets no header of every font
+    for (const own of [
+      `<link rel="preload" href="${FONT}" as="font">`,
+      `<style>@font-face { font-family: "N"; src: url("${FONT}"); }</style>`,
+    ]) {
+      write('app/index.html', `<!doctype html>${own}<script src="${BUNDLE}">`);
+      expect((await get('/', 'br')).headers.link, own).toBeUndefined();
+    }
+    write('app/index.html', `<!doctype html><title>preview</title><script src="${BUNDLE}">`);
+    expect((await get('/', 'br')).headers.link).toBe(link);
   });
 
   test('a rebuilt file is sent anew, not from the compressed copy of the old one', async () => {

@@ -4,6 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { useServices, useWatch } from '../notifier/provider_scope';
 import { ThemeProviderKey } from '../notifier/theme_provider';
 import type { Services } from '../platform/services';
+import { prefetchSvgAssets } from '../widget/svg_asset_prefetch';
 import { useScreenPortrait1 } from './screen_hooks';
 import type { RootStackParamList } from './routes';
 import { SplashScreenState } from './splash_state';
@@ -48,6 +49,8 @@ export function SplashScreen({ navigation, createState }: SplashScreenProps) {
     if (started.current) return;
     started.current = true;
     state.startLaunchTasks();
+    // the shell's icons, so that it does not open without them
+    prefetchSvgAssets();
   }, [state]);
 
   useEffect(() => {

@@ -62,9 +62,10 @@ const FONT_TYPES: Record<string, string> = {
 };
 
 /**
- * A Link header that has the browser fetch every font of the build beside the script: the
- * preview draws nothing, not even its launch picture, before its fonts are loaded, and the
- * script names them only once it runs. Read anew when index.html changes (a new build).
+ * A Link header that has the browser fetch every font of the build beside the script, for a
+ * build whose page declares no fonts or preloads of its own: such a preview draws nothing
+ * before its fonts are loaded, and its script names them only once it runs. Read anew when
+ * index.html changes (a new build).
  */
 class FontPreloads {
   private known: { key: string; header: string | null } | null = null;
@@ -82,6 +83,11 @@ class FontPreloads {
     if (this.known?.key === key) return this.known.header;
     // the page's own scripts first, so that the fonts do not hold them up
     const html = await readFile(path.join(this.root, 'index.html'), 'utf8');
+    // a page that declares its fonts or preloads itself has said what its first frames need
+    if (/@font-face|<link\b[^>]*\brel="preload"/.test(html)) {
+      this.known = { key, header: null };
+      return null;
+    }
     const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="(\/[^"]+)"/g)].map(
       (m) => `<${m[1]}>; rel=preload; as=script`,
     );

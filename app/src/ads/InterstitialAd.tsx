@@ -1,6 +1,6 @@
 import { networkOf, usesAdmob, usesUnity } from '@quorvane/wire/src/app';
 import { useContext, useState, type ReactElement } from 'react';
-import { View } from 'react-native';
+import { useWindowDimensions, View } from 'react-native';
 import { toRnColor } from '../lib/color';
 import { debugLog } from '../lib/log';
 import { LanguageProviderKey } from '../notifier/language_provider';
@@ -279,6 +279,9 @@ function BannerStrip({ theme, redraw }: { theme: ThemeMode | undefined; redraw: 
   const themeHolder = useWatch(ThemeProviderKey);
   const language = useWatch(LanguageProviderKey);
   const onTop = useScreenOnTop();
+  // the adaptive banner takes the screen width once, when it is made: a turned tablet needs a
+  // new one, or the old width is cropped in the new strip
+  const { width } = useWindowDimensions();
   const onScreen = onTop && (page === null || navigation.currentIndex === page);
   const [drawn, setDrawn] = useState<StripDraw | null>(null);
   // a Unity banner view stays in place across draws: its failures reload the placement
@@ -286,7 +289,7 @@ function BannerStrip({ theme, redraw }: { theme: ThemeMode | undefined; redraw: 
 
   const network = networkOf(AdmobHelper.adsType);
   if (onScreen && network !== 'none') {
-    const causes = [navigation.version, themeHolder.version, language.version, redraw];
+    const causes = [navigation.version, themeHolder.version, language.version, width, redraw];
     if (drawn === null || !sameCauses(drawn.causes, causes)) {
       const id = nextDrawId++;
       const release = () => setDrawn((d) => (d?.id === id ? { ...d, banner: null } : d));

@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { HomeNotifierKey } from '../notifier/home_notifier';
 import { NavigationNotifierKey, PageController } from '../notifier/navigation_notifier';
 import { ThemeProviderKey } from '../notifier/theme_provider';
@@ -253,6 +253,38 @@ test('typing in the address field is no redraw of the page: no new banner', asyn
   fireEvent.changeText(screen.getByTestId('search-field'), 'http://exa');
   fireEvent.changeText(screen.getByTestId('search-field'), 'http://example.com');
   expect(app.sdks.admobBanners).toHaveLength(requested);
+});
+
+describe('a tablet turned while the Search page is on screen', () => {
+  const LANDSCAPE = { width: 1280, height: 800, scale: 2, fontScale: 1 };
+  const PORTRAIT = { ...LANDSCAPE, width: 800, height: 1280 };
+  let before: ReturnType<typeof Dimensions.get>;
+  beforeEach(() => {
+    before = Dimensions.get('window');
+    act(() => Dimensions.set({ window: LANDSCAPE, screen: LANDSCAPE }));
+  });
+  afterEach(() => {
+    act(() => Dimensions.set({ window: before, screen: before }));
+  });
+
+  // the adaptive banner takes its width once, when it is made: a new width needs a new banner
+  test.each([
+    ['admob', 1],
+    ['unity', 0],
+  ] as const)('%s: %d new banner(s) for the new width', async (network, requests) => {
+    const app = await renderApp(network);
+    await openSearch(app);
+    const [first] = app.banners().filter((b) => b.mounted);
+    const requested = app.banners().length;
+
+    act(() => Dimensions.set({ window: PORTRAIT, screen: PORTRAIT }));
+    await act(() => Promise.resolve());
+
+    expect(app.banners().length - requested).toBe(requests);
+    const live = app.banners().filter((b) => b.mounted);
+    expect(live).toEqual([requests > 0 ? app.banners().at(-1) : first]);
+    expect(liveBanners(network).search).toBe(1);
+  });
 });
 
 describe.each(['admob', 'unity'] as const)(

@@ -323,6 +323,54 @@ async function databaseAt003(url: string): Promise<number> {
   }
 }
 
+describe.each(DIALECTS)('outcomes recorded again (%s)', (dialect) => {
+  let database: TestDatabase;
+  let app: FastifyInstance | undefined;
+  afterEach(async () => {
+    await app?.close();
+    await database.drop();
+  });
+
+  test('count once: after a commit whose answer was lost, or by a second process after the lease ran out', async () => {
+    database = await createTestDatabase(dialect);
+    app = await startApp(database.url);
+    await addDevices(app, 4);
+    const repository = app.campaignRepository;
+    const { id } = await repository.create({
+      title: 'Hello',
+      body: 'News',
+      url: null,
+      image: null,
+      device_id: null,
+    });
+    const now = Date.now();
+    const claimed = await repository.claim(id, 10, now, now + 60_000);
+    expect(claimed).toHaveLength(4);
+    const [a, b, c, d] = claimed.map((m) => m.deviceId) as [number, number, number, number];
+    const first: Recorded[] = [
+      { deviceId: a, kind: 'sent' },
+      { deviceId: b, kind: 'failed' },
+      { deviceId: c, kind: 'pruned' },
+    ];
+    await repository.record(id, first);
+    // the same write run again, as the fan-out does when it could not tell that it committed
+    await repository.record(id, first);
+    // another process that claimed the messages again after the lease: one of them is new
+    await repository.record(id, [
+      { deviceId: a, kind: 'sent' },
+      { deviceId: d, kind: 'sent' },
+    ]);
+    expect(await repository.get(id)).toMatchObject({
+      state: 'done',
+      total: 4,
+      sent: 2,
+      failed: 1,
+      pruned: 1,
+      queued: 0,
+    });
+  });
+});
+
 describe.each(DIALECTS)('upgrading a database with a campaign under way (%s)', (dialect) => {
   let database: TestDatabase;
   let fake: FakeFcm;

@@ -289,13 +289,19 @@ export function createCampaignRepository(handle: DatabaseHandle) {
             .forUpdate()
             .execute();
         }
+        // only the messages this write ended count: run again after a commit whose answer was
+        // lost, or by a process whose lease ran out, it finds them gone
+        const removed = new Set<number>();
         if (finished.length > 0) {
-          await trx
+          const rows = await trx
             .deleteFrom('campaign_deliveries')
             .where('campaign_id', '=', campaignId)
             .where('device_id', 'in', finished)
+            .returning('device_id')
             .execute();
+          for (const r of rows) removed.add(Number(r.device_id));
         }
+        const count = (ids: number[]) => ids.filter((deviceId) => removed.has(deviceId)).length;
         for (const [key, ids] of again) {
           const [dueAt, attempt] = key.split(':').map(Number) as [number, number];
           await trx
@@ -312,9 +318,9 @@ export function createCampaignRepository(handle: DatabaseHandle) {
         await trx
           .updateTable('campaigns')
           .set((eb) => ({
-            sent: eb('sent', '+', ended.sent.length),
-            failed: eb('failed', '+', ended.failed.length),
-            pruned: eb('pruned', '+', ended.pruned.length),
+            sent: eb('sent', '+', count(ended.sent)),
+            failed: eb('failed', '+', count(ended.failed)),
+            pruned: eb('pruned', '+', count(ended.pruned)),
           }))
           .where('id', '=', campaignId)
           .execute();

@@ -329,7 +329,10 @@ describe('the console', () => {
     signIn(TOKEN);
     const about = await field('About us page');
 
-    server.theirSave({ about_us_url: 'https://theirs.example/about' });
+    server.theirSave({
+      about_us_url: 'https://theirs.example/about',
+      privacy_policy_url: 'https://theirs.example/privacy',
+    });
     fireEvent.change(about, { target: { value: 'https://mine.example/about' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save settings' }));
 
@@ -360,6 +363,7 @@ describe('the console', () => {
       '"settings-2"',
     ]);
     expect(server.state.settings.about_us_url).toBe('https://mine.example/about');
+    expect(server.state.settings.privacy_policy_url).toBe('https://theirs.example/privacy');
     expect(screen.queryByRole('alert', { name: 'Conflict' })).toBeNull();
 
     // taking theirs shows the stored values and saves nothing

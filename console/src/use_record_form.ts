@@ -11,6 +11,7 @@ import {
 import type { DifferenceRow } from './components/Conflict';
 import type { StatusState } from './components/Status';
 import { failureStatus, fieldErrorsOfFailure, savedStatus } from './errors';
+import { mergeOver } from './merge';
 import {
   checkInput,
   formText,
@@ -53,11 +54,12 @@ export interface RecordTabProps {
   reloadKey?: number;
 }
 
-/** A save answered 412: what the server has now, and the input that was refused. */
+/** A save answered 412: what the server has now, and the operator's edits laid over it. */
 export interface RecordConflict<I> {
   stale: Stale;
   input: I;
   rows: DifferenceRow[];
+  kept: string[];
 }
 
 /**
@@ -138,7 +140,7 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
   }, []);
 
   const write = useCallback(
-    async (input: I, from: string | null) => {
+    async (input: I, from: string | null, base: unknown) => {
       setSaving(true);
       setStatus({ tone: 'busy', text: `Saving ${what.toLowerCase()}…` });
       try {
@@ -153,15 +155,13 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
         onSaved?.();
       } catch (error) {
         if (error instanceof ApiError && error.stale !== null) {
-          const theirs = (error.stale.current ?? {}) as Record<string, unknown>;
-          const rows = fields
-            .map((f) => ({
-              label: f.label,
-              yours: formText(f.kind, (input as Record<string, unknown>)[f.name]),
-              theirs: formText(f.kind, theirs[f.name]),
-            }))
-            .filter((row) => row.yours !== row.theirs);
-          setConflict({ stale: error.stale, input, rows });
+          const merged = mergeOver(
+            fields.map((f) => ({ ...f, text: (v: unknown) => formText(f.kind, v) })),
+            base,
+            input as I & object,
+            error.stale.current,
+          );
+          setConflict({ stale: error.stale, ...merged });
           setStatus({ tone: 'error', text: `Not saved: ${error.message}` });
         } else {
           setFieldErrors(fieldErrorsOfFailure(error));
@@ -189,7 +189,7 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
       return;
     }
     if (!checked.ok) return;
-    await write(checked.value, etag);
+    await write(checked.value, etag, record);
   }, [fields, values, record, schema, loadFailed, readOnly, check, write, etag]);
 
   /** Takes the stored record the 412 answered and drops the operator's edits. */
@@ -204,10 +204,10 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
     setStatus({ tone: 'info', text: 'Showing the stored values; your edits were dropped.' });
   }, [conflict, fields]);
 
-  /** Sends the refused input again over the revision the 412 named. */
+  /** Sends the operator's edits again, over the stored record and the revision the 412 named. */
   const keepMine = useCallback(async () => {
     if (conflict === null) return;
-    await write(conflict.input, conflict.stale.etag);
+    await write(conflict.input, conflict.stale.etag, conflict.stale.current);
   }, [conflict, write]);
 
   const reload = useCallback(() => setAttempt((n) => n + 1), []);

@@ -22,8 +22,10 @@ export interface DifferenceRow {
 
 export interface ConflictProps {
   stale: Stale;
-  /** the fields that differ between what the operator would save and what is stored now */
+  /** the fields the operator edited that the stored record holds otherwise */
   rows: readonly DifferenceRow[];
+  /** fields only the other operator changed: saving over it keeps their values */
+  kept?: readonly string[];
   onReload: () => void;
   onOverwrite: () => void;
   busy: boolean;
@@ -37,6 +39,7 @@ const shown = (text: string) => (text === '' ? '(empty)' : text);
 export function Conflict({
   stale,
   rows,
+  kept = [],
   onReload,
   onOverwrite,
   busy,
@@ -47,7 +50,7 @@ export function Conflict({
     <section className="conflict" role="alert" aria-label="Conflict">
       <h3>{headline}</h3>
       {rows.length === 0 ? (
-        <p>Their change holds the same values as yours.</p>
+        <p>None of the fields you edited differs from what is stored now.</p>
       ) : (
         <table className="difference">
           <caption className="meta">Fields that differ</caption>
@@ -72,6 +75,9 @@ export function Conflict({
             ))}
           </tbody>
         </table>
+      )}
+      {kept.length > 0 && (
+        <p>Their change of {kept.join(', ')} stays either way: you did not edit those fields.</p>
       )}
       <div className="actions">
         <button type="button" onClick={onReload} disabled={busy}>

@@ -75,6 +75,7 @@ export interface RecordFormFooterProps {
     conflict: {
       stale: { etag: string; current: unknown; changedBy: string | null; changedAt: string | null };
       rows: DifferenceRow[];
+      kept: string[];
     } | null;
     takeTheirs: () => void;
     keepMine: () => Promise<void>;
@@ -121,6 +122,7 @@ export function RecordFormFooter({ form, saveLabel, shown, busy, locked }: Recor
         <Conflict
           stale={form.conflict.stale}
           rows={form.conflict.rows}
+          kept={form.conflict.kept}
           onReload={form.takeTheirs}
           onOverwrite={() => void form.keepMine()}
           busy={busy}

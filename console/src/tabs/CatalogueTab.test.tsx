@@ -249,17 +249,14 @@ describe('CatalogueTab', () => {
       within(conflict)
         .getAllByRole('row')
         .map((r) => r.textContent),
-    ).toEqual([
-      'FieldYoursTheirs',
-      'NameAlpha 2Alpha',
-      'Addresshttps://alpha.examplehttps://theirs.example',
-    ]);
+    ).toEqual(['FieldYoursTheirs', 'NameAlpha 2Alpha']);
+    expect(within(conflict).getByText(/^Their change of Address stays/)).toBeTruthy();
     expect(server.items[0]?.name).toBe('Alpha');
 
     fireEvent.click(within(conflict).getByRole('button', { name: 'Save mine over it' }));
     await screen.findByText('"Alpha 2" saved.');
     expect(server.sent('PUT').map((r) => r.headers['if-match'])).toEqual(['"e1-1"', '"e1-2"']);
-    expect(server.items[0]).toMatchObject({ name: 'Alpha 2', url: 'https://alpha.example' });
+    expect(server.items[0]).toMatchObject({ name: 'Alpha 2', url: 'https://theirs.example' });
 
     // the list's revision moved with the entry; the next move is made from the new one
     fireEvent.click(screen.getByRole('button', { name: 'Move "Beta" up' }));

@@ -6,6 +6,7 @@ import { ReadOnlyNotice } from '../components/FormBits';
 import { Status, type StatusState } from '../components/Status';
 import { checkWebAddress, openableAddress } from '../checks';
 import { failureStatus, fieldErrorsOfFailure } from '../errors';
+import { mergeOver } from '../merge';
 import { EntryForm } from './EntryForm';
 
 export interface CatalogueTabProps {
@@ -24,6 +25,7 @@ export interface CatalogueTabProps {
 interface CatalogueConflict {
   stale: Stale;
   rows: DifferenceRow[];
+  kept?: string[];
   overwriteLabel: string;
   /** sends the change again over the revision the 412 named */
   retry: (etag: string) => Promise<void>;
@@ -47,6 +49,8 @@ const shownValue = (value: unknown) =>
     : typeof value === 'string'
       ? value
       : JSON.stringify(value);
+
+const MERGE_FIELDS = ENTRY_FIELDS.map(([name, label]) => ({ name, label, text: shownValue }));
 
 /** The entry fields where `yours` and `theirs` differ. */
 export function entryDifferences(yours: object, theirs: unknown): DifferenceRow[] {
@@ -264,13 +268,17 @@ export function CatalogueTab({
         setEditing(null);
         return `"${saved.name}" saved.`;
       },
-      (stale) => ({
-        rows: entryDifferences(input, stale.current),
-        overwriteLabel: 'Save mine over it',
-        retry: async (next) => {
-          await update(entry, input, next);
-        },
-      }),
+      (stale) => {
+        const merged = mergeOver(MERGE_FIELDS, entry, input, stale.current);
+        return {
+          rows: merged.rows,
+          kept: merged.kept,
+          overwriteLabel: 'Save mine over it',
+          retry: async (next) => {
+            await update(stale.current as WebItemJson, merged.input, next);
+          },
+        };
+      },
     );
 
   const create = (input: WebItemInput) =>
@@ -308,6 +316,7 @@ export function CatalogueTab({
         <Conflict
           stale={conflict.stale}
           rows={conflict.rows}
+          kept={conflict.kept}
           overwriteLabel={conflict.overwriteLabel}
           onReload={takeTheirs}
           onOverwrite={() => void conflict.retry(conflict.stale.etag)}

@@ -22,12 +22,24 @@ async function admin(path: string, init: RequestInit = {}) {
 
 /** Moves the first entry that `pick` accepts to the top: the Home page opens the first entry. */
 async function putFirst(pick: (item: WebItem) => boolean): Promise<WebItem> {
-  const { items } = (await (await admin('/navigation')).json()) as { items: WebItem[] };
+  const read = await admin('/navigation');
+  const { items } = (await read.json()) as { items: WebItem[] };
   const chosen = items.find(pick);
   if (chosen === undefined) throw new Error('no such catalogue entry');
   const ids = [chosen.id, ...items.filter((i) => i.id !== chosen.id).map((i) => i.id)];
-  await admin('/navigation/order', { method: 'PUT', body: JSON.stringify({ ids }) });
+  await saveOrder(ids, read);
   return chosen;
+}
+
+/** Writes the catalogue's order over the revision `read` answered, as the API requires. */
+async function saveOrder(ids: number[], read: Response) {
+  const etag = read.headers.get('etag');
+  if (etag === null) throw new Error('GET /navigation answered no ETag');
+  await admin('/navigation/order', {
+    method: 'PUT',
+    headers: { 'if-match': etag },
+    body: JSON.stringify({ ids }),
+  });
 }
 
 async function openApp(): Promise<Page> {
@@ -53,14 +65,14 @@ describe('browser preview', () => {
   });
 
   test('a catalogue entry that strips the header shows its page without a header', async () => {
-    const catalogue = (await (await admin('/navigation')).json()) as
-      { items?: WebItem[] } | WebItem[];
+    const read = await admin('/navigation');
+    const catalogue = (await read.json()) as { items?: WebItem[] } | WebItem[];
     const items = Array.isArray(catalogue) ? catalogue : (catalogue.items ?? []);
     const stripping = items.find((i) => i.show_header !== 0);
     expect(stripping).toBeDefined();
     // put it first: the Home page opens the catalogue's first entry
     const order = [stripping!.id, ...items.filter((i) => i.id !== stripping!.id).map((i) => i.id)];
-    await admin('/navigation/order', { method: 'PUT', body: JSON.stringify({ ids: order }) });
+    await saveOrder(order, read);
 
     const page = await openApp();
     const frame = page.frameLocator('iframe[data-testid="home-webview"]');

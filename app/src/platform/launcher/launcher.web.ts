@@ -1,4 +1,5 @@
 import { showPreviewNotice } from '../preview_notice.web';
+import { LINK_QUERY_SCHEMES } from './link_query_schemes.js';
 import type { LaunchMode, UrlLauncher } from './types';
 
 export interface HandedOver {
@@ -20,11 +21,16 @@ function show(entry: HandedOver): void {
   });
 }
 
+function schemeOf(url: string): string {
+  return /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase() ?? '';
+}
+
 export function createLauncher(): PreviewLauncher {
   const handedOver: HandedOver[] = [];
   return {
-    // any address with a scheme would find an app on a phone
-    canOpen: (url) => Promise.resolve(/^[A-Za-z][A-Za-z0-9+.-]*:/.test(url)),
+    // a phone with those apps installed: Android answers for the schemes the app declares, and
+    // no app takes "localhost:8080", which its web view is then left to show an error for
+    canOpen: (url) => Promise.resolve(LINK_QUERY_SCHEMES.includes(schemeOf(url))),
     open(url, mode) {
       const entry = { url, mode };
       handedOver.push(entry);

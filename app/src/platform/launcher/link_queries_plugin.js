@@ -1,34 +1,7 @@
 // Build-time config plugin, loaded by app.config.ts in Node: plain CommonJS on purpose.
 const { withAndroidManifest } = require('expo/config-plugins');
 
-/**
- * Schemes the link routing asks Android about. Since Android 11 an app only sees the apps it
- * declares an interest in, and can-open says no for everything else.
- */
-const LINK_QUERY_SCHEMES = [
-  'https',
-  'http',
-  'tel',
-  'mailto',
-  'sms',
-  'smsto',
-  'market',
-  'whatsapp',
-  'truecaller',
-  'geo',
-  'tg',
-  'fb-messenger',
-  // apps the routing hands social and media links to, by their own schemes
-  'fb',
-  'instagram',
-  'twitter',
-  'snapchat',
-  'viber',
-  'skype',
-  'spotify',
-  'vnd.youtube',
-  'upi',
-];
+const { LINK_QUERY_SCHEMES } = require('./link_query_schemes.js');
 
 /** Adds one VIEW intent per scheme to the manifest's <queries>, leaving what is there. */
 function addLinkQueries(manifest, schemes = LINK_QUERY_SCHEMES) {

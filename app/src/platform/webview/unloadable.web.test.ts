@@ -6,9 +6,14 @@ test.each([
   // the field's starting text, submitted as it stands
   ['http://', true],
   ['/demo/shop/index.html', true],
+  // a URL parser reads "localhost:" as a scheme; a web view loads no such scheme
+  ['localhost:8080', true],
+  ['example.com:8080', true],
   ['https://example.com', false],
   ['http://127.0.0.1:8080/demo/shop/index.html', false],
   ['about:blank', false],
+  ['data:text/html,<b>x</b>', false],
+  ['blob:http://127.0.0.1:8080/1f0c', false],
   // nothing to load: a blank page, as on a device
   ['', false],
 ])('"%s" cannot be loaded: %s', (url, expected) => {

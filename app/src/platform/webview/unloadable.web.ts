@@ -2,13 +2,16 @@
 // engine's error page. An iframe would resolve an address without a scheme against the
 // preview's own origin and show whatever the server answers there.
 
+// A URL parser takes "localhost:8080" and "example.com:8080" as a scheme and a path; a web view
+// loads only these. Addresses of other apps' schemes are handed to them before it is asked.
+const LOADED_PROTOCOLS = ['http:', 'https:', 'about:', 'data:', 'blob:', 'file:', 'javascript:'];
+
 /** True when a web view on a device could not load this address at all. */
 export function cannotLoad(url: string): boolean {
   // the empty address loads nothing, as on a device: a blank page
   if (url === '') return false;
   try {
-    new URL(url);
-    return false;
+    return !LOADED_PROTOCOLS.includes(new URL(url).protocol);
   } catch {
     return true;
   }

@@ -305,8 +305,8 @@ export function HistoryView({
           busy={busy}
         >
           <p>
-            The {title} becomes what it was in version {chosen.number}. This is saved as a new
-            version, so it can be undone from here too.
+            What version {chosen.number} holds becomes the current {title} again. The restore is
+            saved as a new version, so it can be undone from here too.
           </p>
         </ConfirmDialog>
       )}

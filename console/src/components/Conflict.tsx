@@ -88,8 +88,8 @@ export function Conflict({
         </button>
       </div>
       <p className="meta">
-        Reload theirs drops your edits and shows the stored values. {overwriteLabel} replaces their
-        change with yours.
+        Reload theirs drops your change and shows what is stored now. {overwriteLabel} goes ahead
+        with your change over theirs.
       </p>
     </section>
   );

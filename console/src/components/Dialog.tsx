@@ -23,6 +23,7 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   const id = useId();
   const cancel = useRef<HTMLButtonElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const before = document.activeElement;
     cancel.current?.focus();
@@ -37,10 +38,24 @@ export function ConfirmDialog({
         role="dialog"
         aria-modal="true"
         aria-labelledby={`${id}-title`}
+        ref={box}
         onKeyDown={(e) => {
           if (e.key === 'Escape') {
             e.stopPropagation();
             onCancel();
+            return;
+          }
+          // Tab stays within the dialog while it is open: the page behind it is covered
+          if (e.key !== 'Tab' || box.current === null) return;
+          const stops = [...box.current.querySelectorAll<HTMLElement>('button:not([disabled])')];
+          const first = stops[0];
+          const last = stops[stops.length - 1];
+          if (e.shiftKey && document.activeElement === first) {
+            e.preventDefault();
+            last?.focus();
+          } else if (!e.shiftKey && document.activeElement === last) {
+            e.preventDefault();
+            first?.focus();
           }
         }}
       >

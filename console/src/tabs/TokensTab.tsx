@@ -216,7 +216,7 @@ export function TokensTab({ client, me, confirm = (q) => window.confirm(q) }: To
                     <td>{t.role}</td>
                     <td>{localTime(t.createdAt)}</td>
                     <td>{t.lastUsedAt === null ? 'never' : localTime(t.lastUsedAt)}</td>
-                    <td>
+                    <td className="wrap">
                       {t.fromEnvironment ? (
                         <span className="meta">
                           Set by ADMIN_TOKEN: it cannot be revoked here while the variable is set.

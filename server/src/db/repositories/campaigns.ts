@@ -216,8 +216,10 @@ export function createCampaignRepository(handle: DatabaseHandle) {
         .select('device_id')
         .where('campaign_id', '=', campaignId)
         .where('due_at', '<=', now)
-        .where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom('push_pause').select('id').where('paused_until', '>', now))),
+        .where((eb) =>
+          eb.not(
+            eb.exists(eb.selectFrom('push_pause').select('id').where('paused_until', '>', now)),
+          ),
         )
         .orderBy('due_at')
         .orderBy('device_id')
@@ -331,10 +333,11 @@ export function createCampaignRepository(handle: DatabaseHandle) {
           .set({ state: 'done', finished_at: new Date().toISOString() })
           .where('id', '=', campaignId)
           .where('state', 'in', ACTIVE)
-          .where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('campaign_deliveries')
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('campaign_deliveries')
                   .select('device_id')
                   .where('campaign_id', '=', campaignId),
               ),

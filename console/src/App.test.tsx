@@ -394,7 +394,7 @@ describe('the console', () => {
     await screen.findByRole('button', { name: 'Sign out' });
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(tabs);
     if (role === 'push') {
-      expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Devices');
+      expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Messages');
       expect(server.requests.some((r) => r.path === '/admin/api/settings')).toBe(false);
     }
   });

@@ -118,8 +118,8 @@ export function App({ fetch, baseUrl, tokenStore, confirm, previewUrl = PREVIEW_
         if (!live) return;
         setMe(who);
         setMeStatus(null);
-        // a push token sees no document: it starts on its own first tab
-        const first = TABS.find((t) => t.roles.includes(who.role))?.id ?? 'messages';
+        // a push token sees no document: it starts where it sends
+        const first = who.role === 'push' ? 'messages' : 'settings';
         const asked = tabOfAddress();
         const start =
           asked !== null &&

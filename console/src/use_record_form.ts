@@ -103,7 +103,7 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
       (error: unknown) => {
         if (!current) return;
         if (error instanceof ApiError && error.kind === 'not_found') {
-          setStatus({ tone: 'info', text: `Nothing is stored yet; saving creates the record.` });
+          setStatus({ tone: 'info', text: `Nothing is stored yet.` });
         } else {
           setLoadFailed(true);
           setStatus(failureStatus(`Loading ${what.toLowerCase()}`, error));

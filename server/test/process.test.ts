@@ -117,9 +117,12 @@ describe('the server process (SQLite)', () => {
         }
       }, 5);
     });
+    const exited = once(victim, 'exit');
     victim.kill('SIGKILL');
+    // the writers go on until the process is gone, so some request always meets the kill
+    await exited;
     killed = true;
-    await Promise.all([once(victim, 'exit'), ...workers]);
+    await Promise.all(workers);
     expect(victim.signalCode).toBe('SIGKILL');
     expect(next).toBeGreaterThan(acknowledged.length);
 

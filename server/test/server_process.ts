@@ -24,9 +24,14 @@ export interface ServerProcess {
 }
 
 /** `npm start` as an operator runs it, on its own port; answers once /healthz says 200. */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+export async function startServerProcess(
+  env: Record<string, string>,
+  /** options for node itself, such as --cpu-prof (which NODE_OPTIONS may not carry) */
+  nodeArgs: string[] = [],
+): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'server.ts')], {
+  const args = [...nodeArgs, '--import', 'tsx', path.join('src', 'server.ts')];
+  const child = spawn(process.execPath, args, {
     cwd: SERVER_ROOT,
     env: {
       PATH: process.env.PATH ?? '',

@@ -28,7 +28,7 @@ export default fp<PushPluginOptions>(
     let sender = opts.sender ?? null;
     if (sender === null && settings.serviceAccountFile !== null) {
       const account = readServiceAccount(settings.serviceAccountFile);
-      sender = createFcmSender(account, settings.apiUrl, settings.concurrency);
+      sender = createFcmSender(account, { apiUrl: settings.apiUrl, ca: settings.ca });
     }
     const fanout =
       sender === null

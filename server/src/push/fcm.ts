@@ -1,11 +1,19 @@
-import http from 'node:http';
-import https from 'node:https';
+import http2 from 'node:http2';
+import tls from 'node:tls';
 import { type Credentials, JWT } from 'google-auth-library';
 import type { ServiceAccount } from './settings.ts';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const REQUEST_TIMEOUT_MS = 10_000;
+// streams per connection when the peer announces more (or before its settings arrive)
+const STREAMS_PER_SESSION = 100;
+// connections at most; more streams than they carry wait for one to end
+const MAX_SESSIONS = 8;
+// a connection with no stream this long is closed
+const IDLE_MS = 60_000;
+// a request the server refused unprocessed (GOAWAY, REFUSED_STREAM) goes again at once
+const REFUSED_TRIES = 3;
 // a Retry-After beyond this is taken as this: the message is not parked for days
 const MAX_RETRY_AFTER_MS = 3_600_000;
 
@@ -101,15 +109,190 @@ interface RawAnswer {
   retryAfter?: string;
 }
 
+/** The server did not process the request: it may go again without a second delivery. */
+class Refused extends Error {}
+
+interface Session {
+  h2: http2.ClientHttp2Session;
+  streams: number;
+  /** false once it got GOAWAY or failed: the streams under way end, no new one starts */
+  open: boolean;
+  /** the peer's settings arrived: until then one stream, as its limit is not known */
+  settled: boolean;
+}
+
+/**
+ * A few multiplexed HTTP/2 connections to one origin, each carrying as many streams as the
+ * peer allows (at most STREAMS_PER_SESSION); one that goes away is replaced at the next need.
+ */
+export class Http2Pool {
+  private sessions: Session[] = [];
+  private waiting: (() => void)[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly origin: string,
+    private readonly ca: string | null,
+    private readonly timeoutMs = REQUEST_TIMEOUT_MS,
+  ) {}
+
+  get sessionCount(): number {
+    return this.sessions.length;
+  }
+
+  private limit(s: Session): number {
+    if (!s.settled) return 1;
+    const announced = s.h2.remoteSettings.maxConcurrentStreams ?? STREAMS_PER_SESSION;
+    return Math.max(1, Math.min(announced, STREAMS_PER_SESSION));
+  }
+
+  private connect(): Session {
+    // `ca` alone would replace the system's CAs: the extra one is added to them
+    const h2 = http2.connect(
+      this.origin,
+      this.ca === null ? {} : { ca: [...tls.rootCertificates, this.ca] },
+    );
+    const session: Session = { h2, streams: 0, open: true, settled: false };
+    const retire = () => {
+      if (!session.open) return;
+      session.open = false;
+      this.sessions = this.sessions.filter((s) => s !== session);
+      this.wakeAll();
+    };
+    h2.on('goaway', retire);
+    h2.on('close', retire);
+    // the streams under way fail with it and are answered as retries
+    h2.on('error', retire);
+    h2.on('remoteSettings', () => {
+      session.settled = true;
+      this.wakeAll();
+    });
+    h2.setTimeout(IDLE_MS, () => {
+      if (session.streams === 0) h2.close();
+    });
+    this.sessions.push(session);
+    return session;
+  }
+
+  private wakeAll(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const wake of waiting) wake();
+  }
+
+  private async acquire(): Promise<Session> {
+    for (;;) {
+      if (this.closed) throw new Error('the FCM connections are closed');
+      let best: Session | null = null;
+      let connecting = false;
+      for (const s of this.sessions) {
+        if (!s.open) continue;
+        if (!s.settled) connecting = true;
+        if (s.streams < this.limit(s) && (best === null || s.streams < best.streams)) best = s;
+      }
+      // another connection only once those made know their limit and are full
+      if (best === null && !connecting && this.sessions.length < MAX_SESSIONS) {
+        best = this.connect();
+      }
+      if (best !== null) {
+        best.streams++;
+        return best;
+      }
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+  }
+
+  private release(session: Session): void {
+    session.streams--;
+    const wake = this.waiting.shift();
+    wake?.();
+  }
+
+  /** One POST; a stream the server refused unprocessed is made again on another connection. */
+  async post(path: string, headers: http2.OutgoingHttpHeaders, body: string): Promise<RawAnswer> {
+    for (let attempt = 1; ; attempt++) {
+      const session = await this.acquire();
+      try {
+        return await this.request(session, path, headers, body);
+      } catch (err) {
+        if (!(err instanceof Refused) || attempt >= REFUSED_TRIES) throw err;
+      } finally {
+        this.release(session);
+      }
+    }
+  }
+
+  private request(
+    session: Session,
+    path: string,
+    headers: http2.OutgoingHttpHeaders,
+    body: string,
+  ): Promise<RawAnswer> {
+    return new Promise<RawAnswer>((resolve, reject) => {
+      let stream: http2.ClientHttp2Stream;
+      try {
+        stream = session.h2.request({ ':method': 'POST', ':path': path, ...headers });
+      } catch (err) {
+        // the session went away between the pick and the request: nothing was sent
+        session.open = false;
+        reject(new Refused(err instanceof Error ? err.message : String(err)));
+        return;
+      }
+      let status = 0;
+      let retryAfter: string | undefined;
+      let text = '';
+      let ended = false;
+      stream.setEncoding('utf8');
+      stream.setTimeout(this.timeoutMs, () => {
+        stream.close(http2.constants.NGHTTP2_CANCEL);
+        reject(new Error('FCM did not answer in time'));
+      });
+      stream.on('response', (h) => {
+        status = Number(h[':status'] ?? 0);
+        const value: string | string[] | undefined = h['retry-after'];
+        retryAfter = typeof value === 'string' ? value : value?.[0];
+      });
+      stream.on('data', (chunk: string) => (text += chunk));
+      stream.on('end', () => {
+        ended = true;
+        resolve({ status, body: text, retryAfter });
+      });
+      stream.on('error', () => {});
+      stream.on('close', () => {
+        if (ended) return;
+        const code = stream.rstCode;
+        if (code === http2.constants.NGHTTP2_REFUSED_STREAM) {
+          reject(new Refused('stream refused'));
+        } else {
+          reject(new Error(`FCM stream closed without an answer (HTTP/2 code ${code})`));
+        }
+      });
+      stream.end(body);
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const s of this.sessions) s.h2.destroy();
+    this.sessions = [];
+    this.wakeAll();
+  }
+}
+
+export interface FcmSenderOptions {
+  /** origin of the API: https, or http (h2c) for a local fake */
+  apiUrl: string;
+  /** a CA to trust besides the system's, for a local fake's certificate; null in production */
+  ca: string | null;
+  /** how long one request may take before it counts as unanswered */
+  requestTimeoutMs?: number;
+}
+
 /**
  * Sends through FCM's HTTP v1 API with the service account's access token, kept and renewed
- * by google-auth-library. Connections are kept alive, at most `concurrency` of them.
+ * by google-auth-library, over a few multiplexed HTTP/2 connections.
  */
-export function createFcmSender(
-  account: ServiceAccount,
-  apiUrl: string,
-  concurrency: number,
-): PushSender {
+export function createFcmSender(account: ServiceAccount, options: FcmSenderOptions): PushSender {
   const jwt = new JWT({ email: account.clientEmail, key: account.privateKey, scopes: [SCOPE] });
   if (account.tokenUri !== null && account.tokenUri !== GOOGLE_TOKEN_URL) {
     // a test key names its own token endpoint; the library knows only Google's
@@ -123,10 +306,9 @@ export function createFcmSender(
   }
   const endpoint = new URL(
     `/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`,
-    apiUrl,
+    options.apiUrl,
   );
-  const transport = endpoint.protocol === 'https:' ? https : http;
-  const agent = new transport.Agent({ keepAlive: true, maxSockets: concurrency });
+  const pool = new Http2Pool(endpoint.origin, options.ca, options.requestTimeoutMs);
 
   const accessToken = async (): Promise<string> => {
     const { token } = await jwt.getAccessToken();
@@ -135,37 +317,14 @@ export function createFcmSender(
   };
 
   const post = (bearer: string, payload: string) =>
-    new Promise<RawAnswer>((resolve, reject) => {
-      const req = transport.request(
-        endpoint,
-        {
-          method: 'POST',
-          agent,
-          timeout: REQUEST_TIMEOUT_MS,
-          headers: {
-            authorization: `Bearer ${bearer}`,
-            'content-type': 'application/json; charset=utf-8',
-            'content-length': Buffer.byteLength(payload),
-          },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            const header = res.headers['retry-after'];
-            resolve({
-              status: res.statusCode ?? 0,
-              body: Buffer.concat(chunks).toString(),
-              retryAfter: header,
-            });
-          });
-          res.on('error', reject);
-        },
-      );
-      req.on('timeout', () => req.destroy(new Error('FCM did not answer in time')));
-      req.on('error', reject);
-      req.end(payload);
-    });
+    pool.post(
+      endpoint.pathname,
+      {
+        authorization: `Bearer ${bearer}`,
+        'content-type': 'application/json; charset=utf-8',
+      },
+      payload,
+    );
 
   return {
     async send(token, content) {
@@ -186,7 +345,7 @@ export function createFcmSender(
       }
     },
     close() {
-      agent.destroy();
+      pool.close();
     },
   };
 }

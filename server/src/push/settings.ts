@@ -6,6 +6,8 @@ export interface PushSettings {
   serviceAccountFile: string | null;
   /** origin of the FCM HTTP v1 API; a local fake in tests */
   apiUrl: string;
+  /** FCM_CA_FILE: a CA trusted for the FCM connection besides the system's, for a local fake */
+  ca: string | null;
   /** messages in flight at once, per process */
   concurrency: number;
   /** how long a process keeps the messages it claimed before another may send them */
@@ -78,9 +80,30 @@ export function loadPushSettings(env: NodeJS.ProcessEnv): PushSettings {
   if (!/^https?:\/\/[^/\s]+$/i.test(apiUrl) || !URL.canParse(apiUrl)) {
     throw new PushSettingError('FCM_API_URL: must be an origin like https://fcm.googleapis.com');
   }
+  // without TLS the bearer token would cross the network in the clear: a local fake only
+  const { protocol, hostname } = new URL(apiUrl);
+  if (protocol === 'http:' && !['127.0.0.1', 'localhost', '[::1]'].includes(hostname)) {
+    throw new PushSettingError(
+      'FCM_API_URL: http:// only for 127.0.0.1, localhost or [::1]; FCM itself is https',
+    );
+  }
+  let ca: string | null = null;
+  const caFile = env.FCM_CA_FILE;
+  if (caFile) {
+    try {
+      ca = readFileSync(caFile, 'utf8');
+    } catch (err) {
+      const code = (err as { code?: string }).code ?? 'unreadable';
+      throw new PushSettingError(`FCM_CA_FILE: cannot read ${caFile} (${code})`);
+    }
+    if (!ca.includes('-----BEGIN CERTIFICATE-----')) {
+      throw new PushSettingError(`FCM_CA_FILE: ${caFile} holds no PEM certificate`);
+    }
+  }
   return {
     serviceAccountFile,
     apiUrl,
+    ca,
     concurrency: wholeNumber('PUSH_CONCURRENCY', env.PUSH_CONCURRENCY, 1, 1000, 64),
     leaseMs: 1000 * wholeNumber('PUSH_LEASE_SECONDS', env.PUSH_LEASE_SECONDS, 1, 3600, 60),
   };

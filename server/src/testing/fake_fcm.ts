@@ -1,7 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import { createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import http2 from 'node:http2';
+import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 /**
@@ -9,10 +12,18 @@ import path from 'node:path';
  * tests, the benchmark and the preview: it issues access tokens for the service account key it
  * made, checks the bearer token and the shape of every message, counts what each device token
  * received, and answers 429, 5xx, UNREGISTERED or INVALID_ARGUMENT when told to.
+ *
+ * It speaks HTTP/2 as FCM does: without TLS (h2c, prior knowledge) on 127.0.0.1, HTTP/1.1 on
+ * the same port for the token endpoint (google-auth-library's client speaks only that), or,
+ * with `tls`, over TLS with a certificate signed by a CA made at start (`ca`, for FCM_CA_FILE).
  */
 export interface FakeFcm {
-  /** origin for FCM_API_URL */
+  /** origin for FCM_API_URL: https with `tls`, else http (h2c) */
   readonly url: string;
+  /** the CA that signed the TLS certificate (PEM), with `tls`; null otherwise */
+  readonly ca: string | null;
+  /** writes the CA certificate into `dir` and returns its path, for FCM_CA_FILE */
+  writeCa(dir: string): string;
   readonly projectId: string;
   /** the service account key, with token_uri pointing here */
   readonly serviceAccount: Record<string, string>;
@@ -28,16 +39,29 @@ export interface FakeFcm {
   readonly invalid: Set<string>;
   /** the next `count` sends are answered `status`, with Retry-After when given */
   failNext(status: number, count: number, retryAfterSeconds?: number): void;
-  /** holds every answer this long, to keep messages in flight */
+  /** holds every answer this long, as FCM's round trip does */
   latencyMs: number;
+  /** ends every HTTP/2 connection as a server does when it goes away: GOAWAY, the streams
+   * under way are answered, new ones must come on a new connection */
+  goAway(): void;
   /** makes the access tokens issued so far invalid, as their expiry would */
   revokeTokens(): void;
-  readonly stats: { tokensIssued: number; sends: number; accepted: number };
+  readonly stats: {
+    tokensIssued: number;
+    sends: number;
+    accepted: number;
+    /** HTTP/2 connections opened to it */
+    sessions: number;
+    /** most send requests under way at once */
+    maxInFlight: number;
+  };
   close(): Promise<void>;
 }
 
 export interface FakeSend {
   token: string;
+  /** '2.0' or '1.1' */
+  protocol: string;
   status: number;
   at: number;
   message: unknown;
@@ -122,6 +146,47 @@ export interface FakeFcmOptions {
   /** keep every send in `log`; off for long runs */
   record?: boolean;
   port?: number;
+  /** serve over TLS with a certificate of a CA made for this run */
+  tls?: boolean;
+  latencyMs?: number;
+  /** what it announces as SETTINGS_MAX_CONCURRENT_STREAMS; Google's front ends say 100 */
+  maxConcurrentStreams?: number;
+}
+
+/**
+ * A CA and a certificate for 127.0.0.1 and localhost signed by it, made with the openssl
+ * command (Node can make keys but not certificates); valid for a day.
+ */
+export function makeTestCertificate(): { ca: string; key: string; cert: string } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-fake-fcm-tls-'));
+  const file = (name: string) => path.join(dir, name);
+  // run in `dir`, so that every argument is a word of its own
+  const openssl = (args: string) =>
+    execFileSync('openssl', args.split(' '), { cwd: dir, stdio: 'pipe' });
+  const ecKey = '-newkey ec -pkeyopt ec_paramgen_curve:P-256 -nodes';
+  try {
+    openssl(
+      `req -x509 ${ecKey} -subj /CN=fake-fcm-test-ca -days 1 ` +
+        '-addext basicConstraints=critical,CA:TRUE -addext keyUsage=critical,keyCertSign,cRLSign ' +
+        '-keyout ca.key -out ca.pem',
+    );
+    openssl(`req ${ecKey} -subj /CN=127.0.0.1 -keyout server.key -out server.csr`);
+    writeFileSync(
+      file('server.ext'),
+      'subjectAltName=IP:127.0.0.1,DNS:localhost\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n',
+    );
+    openssl(
+      'x509 -req -in server.csr -CA ca.pem -CAkey ca.key -CAcreateserial -days 1 ' +
+        '-extfile server.ext -out server.pem',
+    );
+    return {
+      ca: readFileSync(file('ca.pem'), 'utf8'),
+      key: readFileSync(file('server.key'), 'utf8'),
+      cert: readFileSync(file('server.pem'), 'utf8'),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 export async function startFakeFcm(options: FakeFcmOptions = {}): Promise<FakeFcm> {
@@ -135,19 +200,36 @@ export async function startFakeFcm(options: FakeFcmOptions = {}): Promise<FakeFc
   const email = `push@${projectId}.iam.gserviceaccount.com`;
   const accessTokens = new Set<string>();
   const failures: { status: number; retryAfter?: number }[] = [];
-  const stats = { tokensIssued: 0, sends: 0, accepted: 0 };
+  const stats = {
+    tokensIssued: 0,
+    sends: 0,
+    accepted: 0,
+    sessions: 0,
+    maxInFlight: 0,
+  };
   const sendPath = `/v1/projects/${projectId}/messages:send`;
+  let inFlight = 0;
 
-  const answer = (res: http.ServerResponse, status: number, body: unknown, headers = {}) => {
+  type Request = http.IncomingMessage | http2.Http2ServerRequest;
+  type Response = http.ServerResponse | http2.Http2ServerResponse;
+
+  const answer = (res: Response, status: number, body: unknown, headers = {}) => {
     const send = () => {
-      res.writeHead(status, { 'content-type': 'application/json; charset=UTF-8', ...headers });
-      res.end(JSON.stringify(body));
+      inFlight--;
+      try {
+        res.writeHead(status, { 'content-type': 'application/json; charset=UTF-8', ...headers });
+        res.end(JSON.stringify(body));
+      } catch {
+        // the client gave up meanwhile (a timeout, a closed connection)
+      }
     };
     if (fake.latencyMs > 0) setTimeout(send, fake.latencyMs);
     else send();
   };
 
-  const server = http.createServer((req, res) => {
+  const handle = (req: Request, res: Response) => {
+    inFlight++;
+    stats.maxInFlight = Math.max(stats.maxInFlight, inFlight);
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -195,6 +277,7 @@ export async function startFakeFcm(options: FakeFcmOptions = {}): Promise<FakeFc
         if (record)
           fake.log.push({
             token,
+            protocol: req.httpVersion,
             status,
             at: Date.now(),
             message: (body as { message: unknown }).message,
@@ -260,10 +343,62 @@ export async function startFakeFcm(options: FakeFcmOptions = {}): Promise<FakeFc
       fake.delivered.set(token, (fake.delivered.get(token) ?? 0) + 1);
       answer(res, 200, { name: `projects/${projectId}/messages/${stats.accepted}` });
     });
+  };
+
+  const sessions = new Set<http2.Http2Session>();
+  const track = (session: http2.Http2Session) => {
+    stats.sessions++;
+    sessions.add(session);
+    session.on('close', () => sessions.delete(session));
+    // a client that vanishes mid-stream is no fault of the fake's
+    session.on('error', () => {});
+  };
+  const settings = { maxConcurrentStreams: options.maxConcurrentStreams ?? 100 };
+  const h1 = http.createServer(handle);
+  h1.keepAliveTimeout = 60_000;
+  const h2c = http2.createServer({ settings }, handle);
+  h2c.on('session', track);
+  // one port for both: HTTP/2 with prior knowledge opens with its preface, "PRI * HTTP/2.0"
+  const plain = net.createServer((socket) => {
+    socket.once('readable', () => {
+      const head = socket.read() as Buffer | null;
+      if (head === null) return;
+      socket.unshift(head);
+      (head.subarray(0, 4).toString('latin1') === 'PRI ' ? h2c : h1).emit('connection', socket);
+    });
   });
-  server.keepAliveTimeout = 60_000;
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const sockets = new Set<net.Socket>();
+  const keep = (socket: net.Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  };
+  plain.on('connection', keep);
+  const listen = (server: net.Server, port: number) =>
+    new Promise<number>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+    });
+
+  let secure: http2.Http2SecureServer | null = null;
+  let ca: string | null = null;
+  let url: string;
+  let tokenUrl: string;
+  if (options.tls) {
+    const made = makeTestCertificate();
+    ca = made.ca;
+    secure = http2.createSecureServer(
+      { key: made.key, cert: made.cert, allowHTTP1: true, settings },
+      handle,
+    );
+    secure.on('session', track);
+    secure.on('connection', keep);
+    url = `https://127.0.0.1:${await listen(secure, options.port ?? 0)}`;
+    // the token endpoint stays plain: the library's client would not trust the test CA
+    tokenUrl = `http://127.0.0.1:${await listen(plain, 0)}`;
+  } else {
+    url = `http://127.0.0.1:${await listen(plain, options.port ?? 0)}`;
+    tokenUrl = url;
+  }
 
   const serviceAccount = {
     type: 'service_account',
@@ -272,11 +407,21 @@ export async function startFakeFcm(options: FakeFcmOptions = {}): Promise<FakeFc
     private_key: privateKey,
     client_email: email,
     client_id: '100000000000000000000',
-    token_uri: `${url}/token`,
+    token_uri: `${tokenUrl}/token`,
   };
 
   const fake: FakeFcm = {
     url,
+    ca,
+    writeCa(dir) {
+      if (ca === null) throw new Error('the fake runs without TLS: no CA');
+      const file = path.join(dir, 'fake-fcm-ca.pem');
+      writeFileSync(file, ca);
+      return file;
+    },
+    goAway() {
+      for (const session of sessions) session.close();
+    },
     projectId,
     serviceAccount,
     writeServiceAccount(dir) {
@@ -291,14 +436,18 @@ export async function startFakeFcm(options: FakeFcmOptions = {}): Promise<FakeFc
     failNext(status, count, retryAfterSeconds) {
       for (let i = 0; i < count; i++) failures.push({ status, retryAfter: retryAfterSeconds });
     },
-    latencyMs: 0,
+    latencyMs: options.latencyMs ?? 0,
     revokeTokens: () => accessTokens.clear(),
     stats,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    async close() {
+      for (const session of sessions) session.destroy();
+      for (const socket of sockets) socket.destroy();
+      h1.closeAllConnections();
+      const closing = [plain, ...(secure === null ? [] : [secure])].map(
+        (server) => new Promise<void>((resolve) => server.close(() => resolve())),
+      );
+      await Promise.all(closing);
+    },
   };
   return fake;
 }

@@ -25,7 +25,6 @@ import {
   OperatorTokenListSchema,
   RestoreResultSchema,
   StaleWriteSchema,
-  VERSIONED_DOCUMENTS,
   VersionListSchema,
   VersionSchema,
   type CreatedOperatorTokenJson,
@@ -96,7 +95,6 @@ export type Role = OperatorRole;
 export type Me = MeJson;
 export type OperatorToken = OperatorTokenJson;
 export type CreatedToken = CreatedOperatorTokenJson;
-export const DOCUMENTS = VERSIONED_DOCUMENTS;
 export type DocumentName = VersionedDocument;
 export type VersionSummary = VersionSummaryJson;
 export type VersionPage = VersionListJson;

@@ -147,7 +147,7 @@ function serverZones({ entry = false } = {}) {
   if (!entry) {
     zones.push({
       target: `${SERVER_SRC}/*.ts`,
-      from: [`${SERVER_SRC}/routes`, `${SERVER_SRC}/plugins`],
+      from: [`${SERVER_SRC}/routes`, `${SERVER_SRC}/plugins`, ...SERVER_ENTRY],
       message: `Only the entry files (app.ts, server.ts, cluster.ts) wire routes and plugins; ${SERVER_MAP}.`,
     });
   }

@@ -26,7 +26,22 @@ function mtime(path) {
 }
 
 /** Installs the workspaces' packages when they are missing or older than the lock file. */
+/** The Node version the lock's packages ask for (react-native and metro want 20.19.4 or later). */
+const NODE_MIN = [20, 19, 4];
+
+function checkNodeVersion() {
+  const have = process.versions.node.split('.').map(Number);
+  for (let i = 0; i < NODE_MIN.length; i++) {
+    if (have[i] > NODE_MIN[i]) return;
+    if (have[i] < NODE_MIN[i]) {
+      console.error(`Node ${NODE_MIN.join('.')} or later is needed; this is ${process.version}.`);
+      process.exit(1);
+    }
+  }
+}
+
 export function ensureInstalled() {
+  checkNodeVersion();
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   if (existsSync(marker) && mtime(marker) >= mtime(lock)) return;

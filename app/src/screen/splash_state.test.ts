@@ -1,5 +1,6 @@
 import { API_PATHS, STORE_TOKEN_CONTENT_TYPE } from '@quorvane/wire';
 import { AppOpenAdManager } from '../ads/AppOpenAdManager';
+import { bindAdClasses } from '../ads/ad_networks';
 import { response } from '../platform/http/fake';
 import { MemoryPreferenceStore } from '../platform/preferences/fake';
 import type { PrefValue } from '../platform/preferences/types';
@@ -33,6 +34,8 @@ function launch(prefs: Record<string, PrefValue> = {}) {
   const store = new OrderedStore(prefs);
   AppPref.setStore(store);
   const { services, fakes } = createFakeServices();
+  // a fresh consent gate and pacing for each launch, as a new run of the app has
+  bindAdClasses(services);
   const state = new SplashScreenState(services);
   return { store, services, fakes, state };
 }

@@ -7,9 +7,12 @@ import { type Kysely, Migrator } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { SERVER_ROOT } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { MIGRATIONS } from '../src/db/migrate.ts';
+import type { Database } from '../src/db/schema.ts';
+import { hashOperatorToken } from '../src/operator_token.ts';
 import * as m001 from '../src/db/migrations/001_initial.ts';
 import * as m002 from '../src/db/migrations/002_campaigns.ts';
-import { demoAdvertisement, demoCatalogue, demoSettings } from '../src/db/seed.ts';
+import { demoAdvertisement, demoCatalogue, demoSettings, seedDemo } from '../src/db/seed.ts';
 import { ADVERTISEMENT_ID, advertisementColumns } from '../src/db/repositories/advertisement.ts';
 import { webItemColumns } from '../src/db/repositories/navigation.ts';
 import { SETTINGS_ID, settingsColumns } from '../src/db/repositories/settings.ts';
@@ -131,6 +134,126 @@ describe.each(DIALECTS)('upgrading an existing database (%s)', (dialect) => {
       data: { name: string }[];
     }>();
     expect(navigation.data.map((i) => i.name)).toEqual(demoCatalogue(BASE).map((i) => i.name));
+  });
+});
+
+/** A database as the release before operator tokens left it: schema 005 with data in every table. */
+async function databaseAt005(url: string, operatorSecret: string): Promise<void> {
+  const handle = openDatabase(testConfig(url).database);
+  // the tables as they were: typed here, since the schema has moved on
+  const db = handle.db as unknown as Kysely<{
+    operator_token: { id: number; hash: string; created_at: string };
+    device_tokens: Omit<Database['device_tokens'], 'id' | 'preview'>;
+    campaigns: Omit<Database['campaigns'], 'id' | 'sender'>;
+  }>;
+  try {
+    const before = Object.entries(MIGRATIONS).filter(([name]) => name < '006');
+    const migrator = new Migrator({
+      db: handle.db,
+      provider: {
+        getMigrations: () =>
+          Promise.resolve(
+            Object.fromEntries(
+              before.map(([name, m]) => [
+                name,
+                { up: (d: Kysely<unknown>) => m.up(d, handle.dialect) },
+              ]),
+            ),
+          ),
+      },
+    });
+    const { error } = await migrator.migrateToLatest();
+    if (error !== undefined) throw new Error('migrating to 005 failed', { cause: error });
+    await seedDemo(handle.db, handle.dialect, BASE);
+    const now = new Date().toISOString();
+    await db
+      .insertInto('operator_token')
+      .values({ id: 1, hash: hashOperatorToken(operatorSecret), created_at: now })
+      .execute();
+    await db
+      .insertInto('device_tokens')
+      .values(
+        ['fcm-token-phone', 'preview-0123abcd'].map((token) => ({
+          token_sha256: `sha-${token}`,
+          token,
+          device_name: token.startsWith('preview-') ? 'Browser preview' : 'Phone',
+          first_seen: now,
+          last_seen: now,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('campaigns')
+      .values({
+        title: 'Before',
+        body: 'the upgrade',
+        url: null,
+        image: null,
+        device_id: null,
+        state: 'done',
+        total: 1,
+        created_at: now,
+        started_at: now,
+        finished_at: now,
+      })
+      .execute();
+  } finally {
+    await handle.db.destroy();
+  }
+}
+
+describe.each(DIALECTS)('upgrading a database of schema 005 (%s)', (dialect) => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  const secret = 'the-one-operator-token-of-before-0123456789';
+  beforeEach(async () => {
+    database = await createTestDatabase(dialect);
+    await databaseAt005(database.url, secret);
+    app = await startApp(database.url, { ADMIN_TOKEN: '' }, { announceToken: () => {} });
+  });
+  afterEach(async () => {
+    await app?.close();
+    await database.drop();
+  });
+
+  test('the old token is the owner "owner", the data is kept, and writes are versioned', async () => {
+    const auth = { authorization: `Bearer ${secret}` };
+    const get = async (url: string) => (await app.inject({ url, headers: auth })).json<unknown>();
+    expect(await get('/admin/api/me')).toEqual({
+      name: 'owner',
+      role: 'owner',
+      fromEnvironment: false,
+    });
+    expect(await get('/admin/api/campaigns')).toMatchObject({
+      items: [{ title: 'Before', sender: null }],
+    });
+    expect(await get('/admin/api/devices')).toMatchObject({
+      total: 1,
+      items: [{ device_name: 'Phone', preview: false }],
+    });
+    expect(await get('/admin/api/devices?preview=true')).toMatchObject({
+      total: 1,
+      items: [{ device_name: 'Browser preview', preview: true }],
+    });
+
+    const list = (await app.inject({ url: '/admin/api/navigation', headers: auth })).json<{
+      items: { id: number }[];
+      revisions: Record<string, string>;
+    }>();
+    expect(Object.keys(list.revisions)).toEqual(list.items.map((i) => String(i.id)));
+    const entry = list.items[0]!;
+    const { id: _id, created_at: _c, updated_at: _u, ...fields } = entry as Record<string, unknown>;
+    const put = await app.inject({
+      method: 'PUT',
+      url: `/admin/api/navigation/${entry.id}`,
+      headers: { ...auth, 'if-match': list.revisions[String(entry.id)]! },
+      payload: { ...fields, name: 'Renamed after the upgrade' },
+    });
+    expect(put.statusCode, put.body).toBe(200);
+    expect(await get('/admin/api/history/navigation')).toMatchObject({
+      items: [{ document: 'navigation', operator: 'owner' }],
+      next: null,
+    });
   });
 });
 

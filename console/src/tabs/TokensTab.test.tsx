@@ -17,6 +17,9 @@ test('makes a token shown once, lists names and roles, and revokes all but the A
   let items = [token(1, 'owner (ADMIN_TOKEN)', 'owner', true), token(2, 'bob', 'viewer')];
   const server = fakeFetch((req) => {
     if (req.method === 'GET') return { body: { items } };
+    if (req.method === 'POST' && (req.body as { name: string }).name === 'bob') {
+      return { status: 409, body: { error: 'a token named bob exists' } };
+    }
     if (req.method === 'POST') {
       const made = { ...token(3, 'ed', 'editor'), token: 'secret-once-0123' };
       items = [...items, token(3, 'ed', 'editor')];
@@ -38,13 +41,18 @@ test('makes a token shown once, lists names and roles, and revokes all but the A
   expect(within(envRow).queryByRole('button')).toBeNull();
   expect(envRow.textContent).toMatch(/Set by ADMIN_TOKEN: it cannot be revoked here/);
 
+  fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'bob' } });
+  fireEvent.click(screen.getByRole('button', { name: 'Make token' }));
+  await screen.findByText('another token has this name');
+  expect(screen.queryByRole('region', { name: 'New token' })).toBeNull();
+
   fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'ed' } });
   fireEvent.change(screen.getByLabelText('Role'), { target: { value: 'editor' } });
   fireEvent.click(screen.getByRole('button', { name: 'Make token' }));
   const made = await screen.findByRole('region', { name: 'New token' });
   expect(within(made).getByText('secret-once-0123')).toBeTruthy();
   expect(within(made).getByRole('alert').textContent).toMatch(/will not be shown again/);
-  expect(server.requests.find((r) => r.method === 'POST')?.body).toEqual({
+  expect(server.requests.filter((r) => r.method === 'POST')[1]?.body).toEqual({
     name: 'ed',
     role: 'editor',
   });

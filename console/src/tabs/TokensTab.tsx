@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import {
+  ApiError,
   ROLES,
   type ApiClient,
   type CreatedToken,
@@ -117,11 +118,10 @@ export function TokensTab({ client, me, confirm = (q) => window.confirm(q) }: To
       setStatus(null);
       setAttempt((n) => n + 1);
     } catch (error) {
-      const found = fieldErrorsOfFailure(error);
       setErrors(
-        error instanceof Error && 'status' in error && error.status === 409
+        error instanceof ApiError && error.kind === 'conflict'
           ? { name: 'another token has this name' }
-          : found,
+          : fieldErrorsOfFailure(error),
       );
       setStatus(failureStatus('Making the token', error));
     } finally {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { Dimensions, Modal, Pressable, StyleSheet, Text } from 'react-native';
 import { LanguageProviderKey } from '../notifier/language_provider';
 import type { PreferenceStore, PrefValue } from '../platform/preferences/types';
 import { renderWithScope } from '../testing/render';
@@ -149,5 +149,57 @@ describe('LanguageDialog', () => {
     await openDialog({ darkMode: true });
     expect(colours()).toEqual(['#f9fafd', '#000000', 'Satoshi-Bold']);
     expect(ripple()).toBe('rgba(255, 255, 255, 0.122)');
+  });
+});
+
+describe('LanguageDialog on a phone and on a tablet', () => {
+  const TABLET = { width: 800, height: 1280, scale: 2, fontScale: 1 };
+  let phone: ReturnType<typeof Dimensions.get>;
+  beforeEach(() => {
+    phone = Dimensions.get('window');
+  });
+  afterEach(() => {
+    Dimensions.set({ window: phone, screen: phone });
+  });
+
+  const layout = () => {
+    const dialog = screen.getByTestId('language-dialog');
+    let frame = dialog.parent!;
+    while (typeof frame.type !== 'string') frame = frame.parent!;
+    const style = (el: typeof dialog, keys: readonly string[]) => {
+      const flat = StyleSheet.flatten(el.props.style) as Record<string, unknown>;
+      return Object.fromEntries(keys.map((k) => [k, flat[k]]));
+    };
+    return {
+      dialog: style(dialog, ['flex', 'maxWidth']),
+      list: style(screen.getByTestId('language-list'), ['flex', 'flexGrow']),
+      frame: style(frame, ['alignItems', 'justifyContent']),
+    };
+  };
+
+  test.each([
+    // the window every test draws unless it sets another
+    [
+      'a phone: the list fills the height that remains',
+      null,
+      {
+        dialog: { flex: 1, maxWidth: undefined },
+        list: { flex: 1, flexGrow: undefined },
+        frame: { alignItems: undefined, justifyContent: undefined },
+      },
+    ],
+    [
+      'a tablet: at most 560 wide, centred, as high as its rows',
+      TABLET,
+      {
+        dialog: { flex: undefined, maxWidth: 560 },
+        list: { flex: undefined, flexGrow: 0 },
+        frame: { alignItems: 'center', justifyContent: 'center' },
+      },
+    ],
+  ])('%s', async (_name, window, expected) => {
+    if (window !== null) Dimensions.set({ window, screen: window });
+    await openDialog();
+    expect(layout()).toEqual(expected);
   });
 });

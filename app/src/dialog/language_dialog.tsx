@@ -128,7 +128,10 @@ export function LanguageDialog({ onClose }: LanguageDialogProps) {
       <Text style={[nuBold, { fontSize: 20, color: textColor }]}>{texts.chooseLanguage}</Text>
       <View style={{ height: 20 }} />
       <Divider color={line} />
-      <ScrollView style={tablet ? { flexGrow: 0, flexShrink: 1 } : { flex: 1 }}>
+      <ScrollView
+        testID="language-list"
+        style={tablet ? { flexGrow: 0, flexShrink: 1 } : { flex: 1 }}
+      >
         {itemList.map((item, index) => (
           <Pressable
             key={item.code}

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode, useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { AppOpenAdManager } from '../ads/AppOpenAdManager';
 import { AppLocalizationsScope } from '../l10n/gen_l10n/app_localizations';
 import { AppLocale } from '../l10n/l10n';
@@ -163,6 +163,37 @@ describe('BottomBar pages and items', () => {
       backgroundColor: dark ? '#222326' : '#eff0f4',
     });
     expect(bar.borderBottomLeftRadius).toBeUndefined();
+  });
+
+  describe('on a phone and on a tablet', () => {
+    const TABLET = { width: 1280, height: 800, scale: 2, fontScale: 1 };
+    let phone: ReturnType<typeof Dimensions.get>;
+    beforeEach(() => {
+      phone = Dimensions.get('window');
+    });
+    afterEach(() => {
+      Dimensions.set({ window: phone, screen: phone });
+    });
+
+    test.each([
+      // the window every test draws unless it sets another
+      ['a phone: the items share the width in thirds', null, undefined],
+      ['a tablet: the items keep together in the middle, at most 200 wide', TABLET, 200],
+    ])('%s', async (_name, window, maxWidth) => {
+      if (window !== null) Dimensions.set({ window, screen: window });
+      await renderShell();
+      const items = [0, 1, 2].map((i) => {
+        const { flex, maxWidth } = StyleSheet.flatten(
+          screen.getByTestId(`bottom-bar-item-${i}`).props.style,
+        );
+        return { flex, maxWidth };
+      });
+      expect(items).toEqual([0, 1, 2].map(() => ({ flex: 1, maxWidth })));
+      expect(StyleSheet.flatten(screen.getByTestId('bottom-bar').props.style)).toMatchObject({
+        flexDirection: 'row',
+        justifyContent: 'center',
+      });
+    });
   });
 
   test('the shell colours both system bars with the background of the mode', async () => {

@@ -112,6 +112,15 @@ describe.each([
     await page.getByTestId('preview-notice-close').click();
 
     expect(await page.locator('#root').boundingBox()).toMatchObject({ width, height });
+    // the bar's items keep together in the middle, not a third of the screen each
+    const screen = (await page.locator('#root').boundingBox())!;
+    const items = await Promise.all(
+      BAR.map(async (id) => (await page.getByTestId(id).boundingBox())!),
+    );
+    for (const item of items) expect(item.width).toBeLessThanOrEqual(200);
+    const left = Math.min(...items.map((b) => b.x));
+    const right = Math.max(...items.map((b) => b.x + b.width));
+    expect(Math.abs((left + right) / 2 - (screen.x + screen.width / 2))).toBeLessThan(1);
     const outsideShell = '#preview-notices, [data-testid="preview-ad"]';
 
     const site = page.frameLocator('iframe[data-testid="home-webview"]');
@@ -141,7 +150,6 @@ describe.each([
       expect.arrayContaining(['en', 'bn', 'es', 'tr'].map((c) => `language-item-${c}`)),
     );
     const dialog = (await page.getByTestId('language-dialog').boundingBox())!;
-    const screen = (await page.locator('#root').boundingBox())!;
     // a dialog's width, centred, no taller than its rows need
     expect(dialog.width).toBeLessThanOrEqual(560);
     expect(Math.abs(dialog.x + dialog.width / 2 - (screen.x + screen.width / 2))).toBeLessThan(1);

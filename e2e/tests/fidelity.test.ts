@@ -116,12 +116,17 @@ describe('the preview shows what the phone would', () => {
     expect(outline.focused).toBe(true);
     expect(outline.style === 'none' || outline.width === '0px').toBe(true);
 
-    await field.fill('example.com');
-    await field.press('Enter');
     const site = page.frameLocator('iframe[data-testid="home-webview"]');
-    await site.getByTestId('preview-cannot-load').waitFor({ timeout: 10_000 });
-    expect(await site.getByTestId('preview-cannot-load-address').textContent()).toBe('example.com');
-    expect(await site.locator('body').textContent()).not.toContain('not found');
+    // a URL parser reads "localhost:" as a scheme, which no app on a phone takes
+    for (const typed of ['example.com', 'localhost:8080']) {
+      await page.getByTestId('bottom-bar-item-0').click();
+      await field.fill(typed);
+      await field.press('Enter');
+      await site.getByTestId('preview-cannot-load').waitFor({ timeout: 10_000 });
+      expect(await site.getByTestId('preview-cannot-load-address').textContent()).toBe(typed);
+      expect(await site.locator('body').textContent()).not.toContain('not found');
+    }
+    expect(await page.getByTestId('launcher-toast-item').count()).toBe(0);
     await page.waitForTimeout(700);
     await page.screenshot({ path: artifact('fidelity-cannot-load') });
 

@@ -1,6 +1,7 @@
 import { API_PATHS, type DevicePageJson, type OperatorRole } from '@quorvane/wire';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { createVersionRepository } from '../src/db/repositories/versions.ts';
 import { type FakeFcm, startFakeFcm } from '../src/testing/fake_fcm.ts';
 import {
   AUTH,
@@ -12,6 +13,7 @@ import {
   form,
   readUrlOf,
   startApp,
+  testConfig,
   useApp,
 } from './helpers.ts';
 import { pushApp, until } from './push_helpers.ts';
@@ -238,6 +240,28 @@ describe.each(DIALECTS)('revisions and history (%s)', (dialect) => {
       },
     );
     expect(stale.statusCode).toBe(412);
+  });
+
+  test('versions past the ones kept go with the write that passes them', async () => {
+    const versions = createVersionRepository(ctx.app.database, 3);
+    for (let number = 1; number <= 5; number++) {
+      await ctx.app.database.db.transaction().execute((trx) =>
+        versions.record(trx, {
+          document: 'advertisement',
+          number,
+          operator: 'test',
+          before: null,
+          after: { number },
+        }),
+      );
+    }
+    const kept = await versions.list('advertisement', null, 100);
+    expect(kept.items.map((v) => v.number)).toEqual([5, 4, 3]);
+    expect(await versions.get('advertisement', 2)).toBeNull();
+    expect(() => testConfig(ctx.database.url, { HISTORY_KEEP: '499' })).toThrow(
+      'HISTORY_KEEP: must be at least 500',
+    );
+    expect(testConfig(ctx.database.url).historyKeep).toBe(500);
   });
 
   test('a catalogue restore brings a deleted entry back under its old id, in its place', async () => {

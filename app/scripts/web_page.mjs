@@ -10,7 +10,13 @@
 //   once the app's script runs (web/launch_picture.js): the launch screen draws no text, and a
 //   font fetched beside the script takes its share of a slow line from the script.
 //
-//   node scripts/web_page.mjs
+// - after the export, the app's script goes into the page itself (--inline-script): on a slow
+//   line a script of its own costs one more round trip before it can start, and the launch
+//   screen's two seconds only start once it has run; it runs once the launch picture is on
+//   screen.
+//
+//   node scripts/web_page.mjs                          before `expo export` or `expo start`
+//   node scripts/web_page.mjs --inline-script dist-web after `expo export`
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -116,7 +122,41 @@ export async function writeWebPage() {
   return { faces: faces.length, preloads: preloads.length };
 }
 
+const SCRIPT_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g;
+
+/** The exported page with its scripts inside; the script files stay for the benchmarks. */
+export function inlineScripts(html, readScript) {
+  return html.replace(SCRIPT_TAG, (_tag, src) => {
+    // nothing in the script may end the element or open an HTML comment; rewriting such text
+    // could change what the script means, so the build stops instead
+    const code = readScript(src);
+    if (/<\/script|<!--/i.test(code)) throw new Error(`${src} holds "</script" or "<!--"`);
+    // Kept as text and run from a blob once the frame with the launch picture is painted: run
+    // as it arrives, it would hold that frame up by its compile and run. At the end of the
+    // body, after #root, where the deferred script would have run.
+    return (
+      `<script type="text/x-app-script" id="app-script">${code}</script>\n` +
+      '<script>requestAnimationFrame(() => setTimeout(() => { ' +
+      "const code = document.getElementById('app-script').textContent; " +
+      "const script = document.createElement('script'); " +
+      "script.src = URL.createObjectURL(new Blob([code], { type: 'text/javascript' })); " +
+      'document.body.append(script); }));</script>'
+    );
+  });
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { faces, preloads } = await writeWebPage();
-  console.log(`public/index.html: ${faces} font parts, ${preloads} preloaded`);
+  const at = process.argv.indexOf('--inline-script');
+  if (at >= 0) {
+    const dir = process.argv[at + 1];
+    const page = join(dir, 'index.html');
+    const html = readFileSync(page, 'utf8');
+    const inlined = inlineScripts(html, (src) => readFileSync(join(dir, src), 'utf8'));
+    if (inlined === html) throw new Error(`${page} names no script of the export`);
+    writeFileSync(page, inlined);
+    console.log(`${page}: the app's script inlined`);
+  } else {
+    const { faces, preloads } = await writeWebPage();
+    console.log(`public/index.html: ${faces} font parts, ${preloads} preloaded`);
+  }
 }

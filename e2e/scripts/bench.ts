@@ -192,7 +192,8 @@ async function main() {
   try {
     // the server compresses its files once after it starts; wait until brotli is done
     const deadline = Date.now() + 60_000;
-    for (const script of scripts) {
+    // the page carries the app's script too
+    for (const script of ['/', ...scripts]) {
       while ((await wireSize(stack.baseUrl + script, 'br')).encoding !== 'br') {
         if (Date.now() > deadline) throw new Error(`${script} never came in brotli`);
         await new Promise((r) => setTimeout(r, 250));

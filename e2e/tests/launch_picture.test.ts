@@ -20,8 +20,18 @@ describe("the preview's own launch picture", () => {
         await context.addInitScript(`localStorage.setItem('quorvane.pref.darkMode', '${stored}')`);
       }
       const page = await context.newPage();
-      // nothing but the page itself arrives
+      // nothing but the page itself arrives, and the app's script in it does not run
       await page.route(/\/(_expo|fonts|assets)\//, (route) => route.abort());
+      await page.route(
+        (url) => url.pathname === '/',
+        async (route) => {
+          const response = await route.fetch();
+          const html = await response.text();
+          const body = html.replace(/<script type="text\/x-app-script"[\s\S]*?<\/script>/, '');
+          expect(body.length).toBeLessThan(html.length);
+          await route.fulfill({ response, body });
+        },
+      );
       await page.goto(`${suite.baseUrl}/?ads=off`);
       const box = await page.locator(cover).boundingBox();
       expect(box).toEqual({ x: 0, y: 0, width: PHONE.width, height: PHONE.height });

@@ -394,6 +394,36 @@ describe.each(DIALECTS)('operator tokens and roles (%s)', (dialect) => {
     expect(seen).toEqual(expected);
   });
 
+  test('the FCM server key and api_key reach editors and owners only, in the record and its history', async () => {
+    const tokens = await tokensOfEveryRole(ctx.app);
+    const read = await ctx.app.inject({ url: S, headers: AUTH });
+    const keys = { app_fcm_key: 'fcm-server-key', api_key: 'operator-api-key' };
+    const put = await ctx.app.inject({
+      method: 'PUT',
+      url: S,
+      headers: { ...AUTH, 'if-match': read.headers.etag as string },
+      payload: { ...read.json<object>(), ...keys },
+    });
+    expect(put.statusCode, put.body).toBe(200);
+    const [latest] = (
+      await ctx.app.inject({ url: '/admin/api/history/settings', headers: AUTH })
+    ).json<{ items: { number: number }[] }>().items;
+    for (const [role, sees] of [
+      ['owner', true],
+      ['editor', true],
+      ['viewer', false],
+    ] as const) {
+      const headers = bearer(tokens[role]);
+      const record = (await ctx.app.inject({ url: S, headers })).json<Record<string, unknown>>();
+      const version = (
+        await ctx.app.inject({ url: `/admin/api/history/settings/${latest!.number}`, headers })
+      ).json<{ after: Record<string, unknown> }>();
+      const shown = sees ? keys : { app_fcm_key: null, api_key: null };
+      expect(record, role).toMatchObject(shown);
+      expect(version.after, role).toMatchObject(shown);
+    }
+  });
+
   test('an owner makes, lists and revokes tokens; ADMIN_TOKEN stays; names are unique', async () => {
     const made = await ctx.app.inject({
       method: 'POST',

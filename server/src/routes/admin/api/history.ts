@@ -12,11 +12,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { WebItemRecord } from '../../../db/repositories/navigation.ts';
+import { publicSettings, type SettingRecord } from '../../../db/repositories/settings.ts';
 import type { Database, DocumentName } from '../../../db/schema.ts';
 import { documentEtag, ifMatchOf, readPathOf } from '../../../etags.ts';
 import { HttpError } from '../../../errors.ts';
 import { operatorOf } from '../../../plugins/auth.ts';
 import type { ZodTypeProvider } from '../../../validation.ts';
+import { canSeeKeys } from './settings.ts';
 
 const NO_VERSION = 'no such version';
 const number = (message: string) =>
@@ -111,7 +113,10 @@ export default function history(fastify: FastifyInstance) {
     async (request) => {
       const version = await versions.get(request.params.document, request.params.number);
       if (version === null) throw new HttpError(404, NO_VERSION);
-      return version;
+      if (version.document !== 'settings' || canSeeKeys(request)) return version;
+      const hide = (record: unknown) =>
+        record === null ? null : publicSettings(record as SettingRecord);
+      return { ...version, before: hide(version.before), after: hide(version.after) };
     },
   );
 

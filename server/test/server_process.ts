@@ -4,15 +4,26 @@ import net from 'node:net';
 import path from 'node:path';
 import { SERVER_ROOT } from '../src/config.ts';
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+// below the kernel's range for outgoing connections (32768 and up), so that a client socket of
+// some other test cannot take the port between this check and the server's own bind
+const PORTS_FROM = 20_000;
+const PORTS_TO = 32_000;
+
+function bindable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
+}
+
+/** A port nothing listens on, for a server process started next. */
+export async function freePort(): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = PORTS_FROM + Math.floor(Math.random() * (PORTS_TO - PORTS_FROM));
+    if (await bindable(port)) return port;
+  }
+  throw new Error('no free port found');
 }
 
 export interface ServerProcess {

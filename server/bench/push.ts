@@ -1,22 +1,42 @@
-// A campaign to BENCH_DEVICES devices (100,000) against the fake FCM, on SQLite and on
-// PostgreSQL (when installed): messages per second, the server's memory, and a graceful
-// restart half-way that must send no device twice and miss none. Everything stays on 127.0.0.1.
-import { readFileSync } from 'node:fs';
-import { mkdtempSync, rmSync } from 'node:fs';
+// A campaign to BENCH_DEVICES devices (100,000) against the fake FCM answering after
+// BENCH_LATENCY_MS (50, FCM's round trip from a data centre), on SQLite (one sending process)
+// and on PostgreSQL with its durable defaults (BENCH_WORKERS workers sharing the fan-out through
+// the row claims): messages a second, the server's and the fake's CPU, the server's memory at
+// every 100,000 sent, and a graceful restart half-way that must send no device twice and miss
+// none. Everything stays on 127.0.0.1. BENCH_CPU_PROF=<dir> writes the server's CPU profiles.
+import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../src/db/database.ts';
 import { type FakeFcm, startFakeFcm } from '../src/testing/fake_fcm.ts';
-import { createCluster, postgresBinDir } from '../test/pg_cluster.ts';
 import { type ServerProcess, freePort, startServerProcess } from '../test/server_process.ts';
+import { startPostgres } from './postgres.ts';
+import { cpuMicros, loadAverage, processTree } from './proc.ts';
 
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 100_000);
+const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 50);
+const PG_WORKERS = process.env.BENCH_WORKERS ?? '12';
+// sqlite, postgres or both (the default)
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'sqlite,postgres').split(','));
+const STEP = Math.min(100_000, DEVICES);
 const TOKEN = 'bench-operator-token-0123456789abcdef0123';
 const auth = { authorization: `Bearer ${TOKEN}` };
+const GOALS = { SQLite: 5_000, PostgreSQL: 10_000 };
+const nodeArgs = process.env.BENCH_CPU_PROF
+  ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+  : [];
 
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+/** Resident memory of the server, its workers together. */
+function rssMb(pids: number[]): number {
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
   return Math.round(kb / 1024);
 }
 
@@ -48,19 +68,56 @@ async function campaign(server: ServerProcess, id: number) {
   return (await res.json()) as { state: string; sent: number; queued: number };
 }
 
-async function run(label: string, databaseUrl: string, fake: FakeFcm, dir: string) {
+/** CPU of the server's processes and of this one (the fake, mostly), since the last call. */
+function meter(server: () => ServerProcess) {
+  let at = performance.now();
+  let serverCpu = 0;
+  let ownCpu = process.cpuUsage();
+  let count = 0;
+  const pids = () => processTree([server().child.pid!]);
+  return {
+    pids,
+    /** restarts the server's count: a new process starts from zero */
+    rebase() {
+      serverCpu = cpuMicros(pids());
+    },
+    take(sent: number) {
+      const now = performance.now();
+      const cpu = cpuMicros(pids());
+      const own = process.cpuUsage(ownCpu);
+      const wallUs = (now - at) * 1000;
+      const result = {
+        rate: ((sent - count) * 1e6) / wallUs,
+        serverCores: (cpu - serverCpu) / wallUs,
+        serverUsPerMessage: (cpu - serverCpu) / Math.max(1, sent - count),
+        fakeCores: (own.user + own.system) / wallUs,
+      };
+      at = now;
+      serverCpu = cpu;
+      ownCpu = process.cpuUsage();
+      count = sent;
+      return result;
+    },
+  };
+}
+
+async function run(label: 'SQLite' | 'PostgreSQL', databaseUrl: string, dir: string) {
+  const fake: FakeFcm = await startFakeFcm({ record: false, latencyMs: LATENCY_MS });
   const env = {
     DATABASE_URL: databaseUrl,
     ADMIN_TOKEN: TOKEN,
-    WORKERS: '1',
+    WORKERS: label === 'SQLite' ? '1' : PG_WORKERS,
     LOG_LEVEL: 'warn',
     FCM_SERVICE_ACCOUNT_FILE: fake.writeServiceAccount(dir),
     FCM_API_URL: fake.url,
-    PUSH_CONCURRENCY: process.env.PUSH_CONCURRENCY ?? '64',
+    ...(process.env.PUSH_CONCURRENCY && { PUSH_CONCURRENCY: process.env.PUSH_CONCURRENCY }),
   };
-  let server = await startServerProcess(env);
+  let server = await startServerProcess(env, nodeArgs);
+  const fill = Date.now();
   await addDevices(databaseUrl);
-  const idle = rssMb(server.child.pid!);
+  const fillSeconds = (Date.now() - fill) / 1000;
+  const m = meter(() => server);
+  const idle = rssMb(m.pids());
   const created = await fetch(`${server.base}/admin/api/campaigns`, {
     method: 'POST',
     headers: { ...auth, 'content-type': 'application/json' },
@@ -72,35 +129,56 @@ async function run(label: string, databaseUrl: string, fake: FakeFcm, dir: strin
   });
   const { id } = (await created.json()) as { id: number };
   const began = Date.now();
-  const samples: number[] = [];
+  console.log(
+    `${label}: ${DEVICES} devices (added in ${fillSeconds.toFixed(0)} s), fake latency ${LATENCY_MS} ms, WORKERS=${env.WORKERS}; load average ${loadAverage()}`,
+  );
+  m.take(0);
+  const rss: number[] = [];
+  const rates: number[] = [];
+  let next = STEP;
   let restarted = false;
   let pausedMs = 0;
+  const limitMs = Math.max(300_000, DEVICES * 2);
   for (;;) {
-    await new Promise((r) => setTimeout(r, 250));
-    samples.push(rssMb(server.child.pid!));
-    const state = await campaign(server, id);
-    if (state.state === 'done') break;
-    if (!restarted && fake.stats.accepted >= DEVICES / 2) {
+    await new Promise((r) => setTimeout(r, 100));
+    const sent = fake.stats.accepted;
+    if (sent >= next) {
+      const t = m.take(sent);
+      const mb = rssMb(m.pids());
+      rss.push(mb);
+      rates.push(t.rate);
+      console.log(
+        `  ${String(sent).padStart(8)} sent: ${Math.round(t.rate).toString().padStart(6)} messages/s; server CPU ${t.serverCores.toFixed(2)} cores (${Math.round(t.serverUsPerMessage)} µs a message), fake ${t.fakeCores.toFixed(2)} cores; server RSS ${mb} MB`,
+      );
+      next = (Math.floor(sent / STEP) + 1) * STEP;
+    }
+    if (!restarted && sent >= DEVICES / 2) {
       restarted = true;
       const stopAt = Date.now();
       await server.stop();
-      server = await startServerProcess(env);
+      server = await startServerProcess(env, nodeArgs);
+      m.rebase();
       pausedMs = Date.now() - stopAt;
+      console.log(`  graceful restart at ${sent} sent, took ${(pausedMs / 1000).toFixed(1)} s`);
+      m.take(fake.stats.accepted);
     }
-    if (Date.now() - began > 300_000) throw new Error(`${label}: not done after 300 s`);
+    if (sent >= DEVICES && (await campaign(server, id)).state === 'done') break;
+    if (Date.now() - began > limitMs) throw new Error(`${label}: not done after ${limitMs} ms`);
   }
   const seconds = (Date.now() - began - pausedMs) / 1000;
   await server.stop();
+  await fake.close();
   const twice = [...fake.delivered.values()].filter((n) => n > 1).length;
   const missed = DEVICES - fake.delivered.size;
-  const firstHalf = samples.slice(0, Math.ceil(samples.length / 2));
-  const secondHalf = samples.slice(Math.ceil(samples.length / 2));
+  const rate = Math.round(DEVICES / seconds);
+  const goal = GOALS[label];
   console.log(
     [
-      `${label}: ${DEVICES} devices in ${seconds.toFixed(1)} s sending (restart took ${(pausedMs / 1000).toFixed(1)} s)`,
-      `  ${Math.round(DEVICES / seconds)} messages/s`,
-      `  server RSS: ${idle} MB idle; while sending ${Math.min(...samples)}-${Math.max(...samples)} MB (first half max ${Math.max(...firstHalf)}, second half max ${Math.max(...secondHalf)})`,
+      `${label}: ${DEVICES} devices in ${seconds.toFixed(1)} s sending, restart not counted`,
+      `  ${rate} messages/s overall (goal ${goal}: ${rate >= goal ? 'met' : 'NOT met'}); per 100,000: ${rates.map((r) => Math.round(r)).join(', ')}`,
+      `  server RSS: ${idle} MB before the campaign; at every 100,000 sent ${rss.join(', ')} MB (goal: flat)`,
       `  sent twice: ${twice}, missed: ${missed}${twice === 0 && missed === 0 ? '' : '  <-- FAULT'}`,
+      `  load average at the end: ${loadAverage()} (${os.availableParallelism()} CPUs)`,
     ].join('\n'),
   );
   return twice === 0 && missed === 0;
@@ -109,21 +187,23 @@ async function run(label: string, databaseUrl: string, fake: FakeFcm, dir: strin
 const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-push-'));
 let ok = true;
 try {
-  const sqliteFake = await startFakeFcm({ record: false });
-  ok = (await run('SQLite', path.join(dir, 'bench.sqlite'), sqliteFake, dir)) && ok;
-  await sqliteFake.close();
-
-  const binDir = postgresBinDir();
-  if (binDir === null) {
-    console.log('PostgreSQL: not installed, skipped (apt-get install postgresql)');
-  } else {
-    const cluster = createCluster(binDir, await freePort());
-    try {
-      const pgFake = await startFakeFcm({ record: false });
-      ok = (await run('PostgreSQL', cluster.url, pgFake, dir)) && ok;
-      await pgFake.close();
-    } finally {
-      cluster.remove();
+  if (PARTS.has('sqlite')) {
+    ok = (await run('SQLite', path.join(dir, 'bench.sqlite'), dir)) && ok;
+  }
+  if (PARTS.has('postgres')) {
+    // a folder of its own that the postgres user may enter; the keys stay in `dir`
+    const pgDir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-push-pg-'));
+    chmodSync(pgDir, 0o755);
+    const postgres = startPostgres(pgDir, await freePort());
+    if (postgres === null) {
+      console.log('PostgreSQL: not installed, skipped (apt-get install postgresql)');
+    } else {
+      try {
+        ok = (await run('PostgreSQL', postgres.url, dir)) && ok;
+      } finally {
+        postgres.stop();
+        rmSync(pgDir, { recursive: true, force: true });
+      }
     }
   }
 } finally {

@@ -147,11 +147,13 @@ export class Http2Pool {
   }
 
   private connect(): Session {
-    // `ca` alone would replace the system's CAs: the extra one is added to them
-    const h2 = http2.connect(
-      this.origin,
-      this.ca === null ? {} : { ca: [...tls.rootCertificates, this.ca] },
-    );
+    const options: http2.SecureClientSessionOptions & { noDelay: boolean } = {
+      // many small frames, which Nagle's algorithm would hold back for the peer's delayed ACK
+      noDelay: true,
+      // `ca` alone would replace the system's CAs: the extra one is added to them
+      ...(this.ca !== null && { ca: [...tls.rootCertificates, this.ca] }),
+    };
+    const h2 = http2.connect(this.origin, options);
     const session: Session = { h2, streams: 0, open: true, settled: false };
     const retire = () => {
       if (!session.open) return;

@@ -104,7 +104,9 @@ export function loadPushSettings(env: NodeJS.ProcessEnv): PushSettings {
     serviceAccountFile,
     apiUrl,
     ca,
-    concurrency: wholeNumber('PUSH_CONCURRENCY', env.PUSH_CONCURRENCY, 1, 1000, 64),
+    // the fan-out keeps at most 100 messages of a process unrecorded (what a kill may send
+    // twice), so more than that never goes at once; fewer would waste FCM's round trip
+    concurrency: wholeNumber('PUSH_CONCURRENCY', env.PUSH_CONCURRENCY, 1, 1000, 100),
     leaseMs: 1000 * wholeNumber('PUSH_LEASE_SECONDS', env.PUSH_LEASE_SECONDS, 1, 3600, 60),
   };
 }

@@ -369,6 +369,8 @@ export async function startFakeFcm(options: FakeFcmOptions = {}): Promise<FakeFc
   });
   const sockets = new Set<net.Socket>();
   const keep = (socket: net.Socket) => {
+    // small frames both ways: Nagle's wait would add to every answer
+    socket.setNoDelay(true);
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   };

@@ -38,4 +38,14 @@ config.resolver.resolveRequest = withoutZod((context, moduleName, platform) =>
     : context.resolveRequest(context, moduleName, platform),
 );
 
+// The browser preview evaluates each module where it is first used rather than all at start:
+// the launch screen mounts sooner, and its two seconds start with it. Android keeps the
+// default, eager evaluation.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await transformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
 module.exports = config;

@@ -3,6 +3,7 @@ export * from './admin';
 export * from './ads';
 export * from './campaigns';
 export * from './common';
+export * from './console';
 export * from './decode';
 export * from './json_value';
 export * from './navigation';

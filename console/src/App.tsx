@@ -1,9 +1,11 @@
+import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createApiClient, type ApiClient, type DocumentName, type Me, type Role } from './api';
 import { failureStatus } from './errors';
 import { Status, type StatusState } from './components/Status';
 import { HistoryView } from './HistoryView';
 import { Preview } from './Preview';
+import { createQueryClient, queryKeys } from './query';
 import { createTokenStore, type TokenStore } from './session';
 import { SignIn } from './SignIn';
 import { AdvertisingTab } from './tabs/AdvertisingTab';
@@ -68,19 +70,12 @@ export function App({ fetch, baseUrl, tokenStore, confirm, previewUrl = PREVIEW_
   const store = useMemo(() => tokenStore ?? createTokenStore(), [tokenStore]);
   const [token, setToken] = useState<string | null>(() => store.load());
   const [notice, setNotice] = useState<string | null>(null);
-  const [tab, setTab] = useState<TabId>('settings');
-  // a tab keeps its unsaved edits once opened, so switching away does not lose them
-  const [opened, setOpened] = useState<ReadonlySet<TabId>>(() => new Set(['settings']));
-  const [changes, setChanges] = useState(0);
-  const onSaved = useCallback(() => setChanges((n) => n + 1), []);
 
   const signOut = useCallback(
     (why: string | null) => {
       store.clear();
       setToken(null);
       setNotice(why);
-      setTab('settings');
-      setOpened(new Set(['settings']));
       // the next operator to sign in here starts on their own first tab
       if (typeof history !== 'undefined') history.replaceState(null, '', location.pathname);
     },
@@ -88,59 +83,24 @@ export function App({ fetch, baseUrl, tokenStore, confirm, previewUrl = PREVIEW_
   );
 
   const current = useRef<ApiClient | null>(null);
-  const client = useMemo(() => {
+  const signedIn = useMemo(() => {
     if (token === null) return null;
     // a late 401 to a request of an earlier sign-in must not end the present one
-    const made = createApiClient({
-      token,
-      fetch,
-      baseUrl,
-      onUnauthorized: () => {
-        if (current.current === made) signOut(REFUSED);
-      },
-    });
-    return made;
+    const refused = () => {
+      if (current.current === api) signOut(REFUSED);
+    };
+    // calls made outside a query still hand a 401 over here
+    const api = createApiClient({ token, fetch, baseUrl, onUnauthorized: refused });
+    const queries = createQueryClient({ onUnauthorized: refused });
+    return { api, queries };
   }, [token, fetch, baseUrl, signOut]);
   useEffect(() => {
-    current.current = client;
-  }, [client]);
+    current.current = signedIn?.api ?? null;
+    // what one sign-in read is not shown to the next
+    return () => signedIn?.queries.clear();
+  }, [signedIn]);
 
-  const [me, setMe] = useState<Me | null>(null);
-  const [meStatus, setMeStatus] = useState<StatusState | null>(null);
-  const [meAttempt, setMeAttempt] = useState(0);
-  useEffect(() => {
-    if (client === null) return;
-    let live = true;
-    setMe(null);
-    setMeStatus({ tone: 'busy', text: 'Checking what this token may do…' });
-    client.me().then(
-      (who) => {
-        if (!live) return;
-        setMe(who);
-        setMeStatus(null);
-        // a push token sees no document: it starts where it sends
-        const first = who.role === 'push' ? 'messages' : 'settings';
-        const asked = tabOfAddress();
-        const start =
-          asked !== null &&
-          (asked === 'tokens' || TABS.some((t) => t.id === asked && t.roles.includes(who.role)))
-            ? asked
-            : first;
-        setTab(start);
-        setOpened(new Set([start]));
-      },
-      (error: unknown) => live && setMeStatus(failureStatus('Signing in', error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [client, meAttempt]);
-
-  // each document's form loads again after a restore from its history
-  const [restored, setRestored] = useState<Partial<Record<DocumentName, number>>>({});
-  const [historyShown, setHistoryShown] = useState<ReadonlySet<TabId>>(() => new Set());
-
-  if (client === null) {
+  if (signedIn === null) {
     return (
       <SignIn
         fetch={fetch}
@@ -154,14 +114,44 @@ export function App({ fetch, baseUrl, tokenStore, confirm, previewUrl = PREVIEW_
       />
     );
   }
+  return (
+    <QueryClientProvider client={signedIn.queries}>
+      <SignedIn
+        key={token}
+        client={signedIn.api}
+        confirm={confirm}
+        previewUrl={previewUrl}
+        signOut={signOut}
+      />
+    </QueryClientProvider>
+  );
+}
 
+function SignedIn({
+  client,
+  confirm,
+  previewUrl,
+  signOut,
+}: {
+  client: ApiClient;
+  confirm: AppProps['confirm'];
+  previewUrl: string;
+  signOut: (why: string | null) => void;
+}) {
+  const who = useQuery({ queryKey: queryKeys.me(), queryFn: () => client.me() });
+  const me = who.data ?? null;
+  const meStatus: StatusState | null = who.isError
+    ? failureStatus('Signing in', who.error)
+    : who.isPending || who.isFetching
+      ? { tone: 'busy', text: 'Checking what this token may do…' }
+      : null;
   if (me === null) {
     return (
       <main className="sign-in">
         <Status status={meStatus} />
         {meStatus?.tone === 'error' && (
           <div className="actions">
-            <button type="button" onClick={() => setMeAttempt((n) => n + 1)}>
+            <button type="button" onClick={() => void who.refetch()}>
               Try again
             </button>
             <button type="button" onClick={() => signOut(null)}>
@@ -172,6 +162,50 @@ export function App({ fetch, baseUrl, tokenStore, confirm, previewUrl = PREVIEW_
       </main>
     );
   }
+
+  return (
+    <Workspace
+      client={client}
+      me={me}
+      confirm={confirm}
+      previewUrl={previewUrl}
+      signOut={signOut}
+    />
+  );
+}
+
+/** The tab a token starts on: the one the address names if it may see it, else its first. */
+function startTab(me: Me): TabId {
+  // a push token sees no document: it starts where it sends
+  const first = me.role === 'push' ? 'messages' : 'settings';
+  const asked = tabOfAddress();
+  return asked !== null &&
+    (asked === 'tokens' || TABS.some((t) => t.id === asked && t.roles.includes(me.role)))
+    ? asked
+    : first;
+}
+
+function Workspace({
+  client,
+  me,
+  confirm,
+  previewUrl,
+  signOut,
+}: {
+  client: ApiClient;
+  me: Me;
+  confirm: AppProps['confirm'];
+  previewUrl: string;
+  signOut: (why: string | null) => void;
+}) {
+  const [tab, setTab] = useState<TabId>(() => startTab(me));
+  // a tab keeps its unsaved edits once opened, so switching away does not lose them
+  const [opened, setOpened] = useState<ReadonlySet<TabId>>(() => new Set([tab]));
+  const [changes, setChanges] = useState(0);
+  const onSaved = useCallback(() => setChanges((n) => n + 1), []);
+  // each document's form loads again after a restore from its history
+  const [restored, setRestored] = useState<Partial<Record<DocumentName, number>>>({});
+  const [historyShown, setHistoryShown] = useState<ReadonlySet<TabId>>(() => new Set());
 
   const open = (id: TabId) => {
     setTab(id);

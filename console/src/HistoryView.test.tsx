@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { renderWithQuery } from './render_with_query';
 import { expect, test, vi } from 'vitest';
 import { createApiClient } from './api';
 import { fakeFetch, webItem } from './fake_fetch';
@@ -32,7 +33,7 @@ test('shows who made each version and what it changed, and restores one after as
     return { status: 404, body: { error: 'not found' } };
   });
   const onRestored = vi.fn();
-  render(
+  renderWithQuery(
     <HistoryView
       client={createApiClient({ token: 't', fetch: server.fetch })}
       document="navigation"

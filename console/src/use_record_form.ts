@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ApiError,
   type ApiClient,
@@ -12,6 +13,7 @@ import type { DifferenceRow } from './components/Conflict';
 import type { StatusState } from './components/Status';
 import { failureStatus, fieldErrorsOfFailure, savedStatus } from './errors';
 import { mergeOver } from './merge';
+import { queryKeys } from './query';
 import {
   checkInput,
   formText,
@@ -74,61 +76,71 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
   // the revision the boxes were filled from: a save is made from it
   const [etag, setEtag] = useState<string | null>(null);
   const [conflict, setConflict] = useState<RecordConflict<I> | null>(null);
-  const [lastChange, setLastChange] = useState<VersionSummary | null>(null);
   const [values, setValues] = useState<FormValues>(() => valuesOf(fields, null));
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
   const [status, setStatus] = useState<StatusState | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
-  const [attempt, setAttempt] = useState(0);
+  const queryClient = useQueryClient();
+
+  const loaded = useQuery({
+    queryKey: queryKeys.document(document),
+    queryFn: () => load(client),
+  });
+  const { isFetching, data, dataUpdatedAt, error, errorUpdatedAt, refetch } = loaded;
+  const loading = isFetching;
   // after a failed load the boxes are not the stored record; saving them would overwrite it
-  const [loadFailed, setLoadFailed] = useState(false);
+  const loadFailed =
+    !isFetching &&
+    errorUpdatedAt > dataUpdatedAt &&
+    !(error instanceof ApiError && error.kind === 'not_found');
 
   useEffect(() => {
-    let current = true;
-    setLoading(true);
-    setLoadFailed(false);
-    setStatus({ tone: 'busy', text: `Loading ${what.toLowerCase()}…` });
-    load(client).then(
-      (loaded) => {
-        if (!current) return;
-        setRecord(loaded.value);
-        setEtag(loaded.etag);
-        setConflict(null);
-        setValues(valuesOf(fields, loaded.value as Record<string, unknown>));
-        setFieldErrors({});
-        setStatus(null);
-        setLoading(false);
-      },
-      (error: unknown) => {
-        if (!current) return;
-        if (error instanceof ApiError && error.kind === 'not_found') {
-          setStatus({ tone: 'info', text: `Nothing is stored yet.` });
-        } else {
-          setLoadFailed(true);
-          setStatus(failureStatus(`Loading ${what.toLowerCase()}`, error));
-        }
-        setLoading(false);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [client, fields, load, what, attempt, reloadKey]);
+    if (isFetching) setStatus({ tone: 'busy', text: `Loading ${what.toLowerCase()}…` });
+  }, [isFetching, what]);
+  // each answer the server gives fills the boxes once; an edit after it stays
+  useEffect(() => {
+    if (data === undefined || dataUpdatedAt === 0) return;
+    setRecord(data.value);
+    setEtag(data.etag);
+    setConflict(null);
+    setValues(valuesOf(fields, data.value as Record<string, unknown>));
+    setFieldErrors({});
+    setStatus(null);
+  }, [data, dataUpdatedAt, fields]);
+  useEffect(() => {
+    if (errorUpdatedAt === 0) return;
+    if (error instanceof ApiError && error.kind === 'not_found') {
+      setStatus({ tone: 'info', text: `Nothing is stored yet.` });
+    } else {
+      setStatus(failureStatus(`Loading ${what.toLowerCase()}`, error));
+    }
+  }, [error, errorUpdatedAt, what]);
+
+  // a restore elsewhere in the console loads the record again
+  const firstKey = useRef(reloadKey);
+  useEffect(() => {
+    if (reloadKey !== firstKey.current) void refetch();
+  }, [reloadKey, refetch]);
 
   // who made the change the boxes show; a token that may not read the history is not told
   const recordStamp = (record as { updated_at?: unknown } | null)?.updated_at;
-  useEffect(() => {
-    let current = true;
-    if (recordStamp === undefined) return;
-    client.listHistory(document, null, 1).then(
-      (page) => current && setLastChange(page.items[0] ?? null),
-      () => current && setLastChange(null),
-    );
-    return () => {
-      current = false;
-    };
-  }, [client, document, recordStamp]);
+  const history = useQuery({
+    queryKey: [...queryKeys.lastChange(document), recordStamp],
+    queryFn: () => client.listHistory(document, null, 1),
+    enabled: recordStamp !== undefined,
+  });
+  const lastChange: VersionSummary | null = history.isError
+    ? null
+    : (history.data?.items[0] ?? null);
+
+  const saving = useMutation({
+    mutationFn: ({ input, from }: { input: I; from: string }) => save(client, input, from),
+    onSuccess: () => {
+      // the overview's last change and the history list are older than this save
+      void queryClient.invalidateQueries({ queryKey: queryKeys.history(document) });
+      void queryClient.invalidateQueries({ queryKey: queryKeys.overview() });
+    },
+  });
+  const saveAsync = saving.mutateAsync;
 
   const setValue = useCallback((name: string, value: string) => {
     setValues((v) => ({ ...v, [name]: value }));
@@ -141,11 +153,10 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
 
   const write = useCallback(
     async (input: I, from: string | null, base: unknown) => {
-      setSaving(true);
       setStatus({ tone: 'busy', text: `Saving ${what.toLowerCase()}…` });
       try {
         if (from === null) throw new ApiError('precondition_required', 'Reload before saving.');
-        const saved = await save(client, input, from);
+        const saved = await saveAsync({ input, from });
         setRecord(saved.value);
         setEtag(saved.etag);
         setConflict(null);
@@ -167,11 +178,9 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
           setFieldErrors(fieldErrorsOfFailure(error));
           setStatus(failureStatus(`Saving ${what.toLowerCase()}`, error));
         }
-      } finally {
-        setSaving(false);
       }
     },
-    [client, fields, save, what, onSaved],
+    [fields, saveAsync, what, onSaved],
   );
 
   const submit = useCallback(async () => {
@@ -210,7 +219,7 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
     await write(conflict.input, conflict.stale.etag, conflict.stale.current);
   }, [conflict, write]);
 
-  const reload = useCallback(() => setAttempt((n) => n + 1), []);
+  const reload = useCallback(() => void refetch(), [refetch]);
   const saved = valuesOf(fields, record as Record<string, unknown> | null);
   const dirty = fields.some((s) => (values[s.name] ?? '') !== (saved[s.name] ?? ''));
 
@@ -226,7 +235,7 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
     setValue,
     loading,
     loadFailed,
-    saving,
+    saving: saving.isPending,
     status,
     fieldErrors,
     submit,

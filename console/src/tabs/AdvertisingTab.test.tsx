@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { renderWithQuery } from '../render_with_query';
 import { expect, test } from 'vitest';
 import { createApiClient } from '../api';
 import { fakeFetch } from '../fake_fetch';
@@ -36,7 +37,7 @@ test('the pacing fields: explained, empty when unset, checked against their limi
     body: req.method === 'GET' ? STORED : { ...STORED, ...(req.body as object) },
     etag: '"a1"',
   }));
-  render(<AdvertisingTab client={createApiClient({ token: 't', fetch: server.fetch })} />);
+  renderWithQuery(<AdvertisingTab client={createApiClient({ token: 't', fetch: server.fetch })} />);
   const gap = await screen.findByLabelText<HTMLInputElement>('Seconds between full-screen ads');
   await waitFor(() => expect(gap.disabled).toBe(false));
   const follow = screen.getByLabelText<HTMLInputElement>('App-open ad after an interstitial');

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { renderWithQuery } from '../render_with_query';
 import { describe, expect, test, vi } from 'vitest';
 import { createApiClient } from '../api';
 import { fakeFetch, webItem, type SeenRequest } from '../fake_fetch';
@@ -90,7 +91,7 @@ const names = () =>
 describe('CatalogueTab', () => {
   test('moving an entry sends the whole new order and shows what the server kept', async () => {
     const server = catalogueServer(['Alpha', 'Beta', 'Gamma']);
-    render(<CatalogueTab client={server.client} />);
+    renderWithQuery(<CatalogueTab client={server.client} />);
     await waitFor(() => expect(names()).toEqual(['Alpha', 'Beta', 'Gamma']));
 
     expect(
@@ -112,7 +113,7 @@ describe('CatalogueTab', () => {
   test('deletes only after the operator confirms', async () => {
     const server = catalogueServer(['Alpha', 'Beta']);
     const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);
-    render(<CatalogueTab client={server.client} confirm={confirm} />);
+    renderWithQuery(<CatalogueTab client={server.client} confirm={confirm} />);
     await waitFor(() => expect(names()).toEqual(['Alpha', 'Beta']));
 
     fireEvent.click(screen.getByRole('button', { name: 'Delete "Alpha"' }));
@@ -126,7 +127,7 @@ describe('CatalogueTab', () => {
 
   test('a new entry gets the defaults, and "strip header" sends 1', async () => {
     const server = catalogueServer([]);
-    render(<CatalogueTab client={server.client} />);
+    renderWithQuery(<CatalogueTab client={server.client} />);
     await screen.findByText('The catalogue is empty.');
 
     fireEvent.click(screen.getByRole('button', { name: 'Add entry' }));
@@ -158,7 +159,7 @@ describe('CatalogueTab', () => {
   test('an address that is no web address stops the entry; http:// only warns', async () => {
     const server = catalogueServer([]);
     const onSaved = vi.fn();
-    render(<CatalogueTab client={server.client} onSaved={onSaved} />);
+    renderWithQuery(<CatalogueTab client={server.client} onSaved={onSaved} />);
     await screen.findByText('The catalogue is empty.');
     const address = screen.getByLabelText('Address');
     fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Shop' } });
@@ -196,7 +197,7 @@ describe('CatalogueTab', () => {
     server.alter(([entry]) => [
       { ...entry!, show_header: 2, show_footer: 1, url_dark: { a: [1] }, html_tag: 'main' },
     ]);
-    render(<CatalogueTab client={server.client} />);
+    renderWithQuery(<CatalogueTab client={server.client} />);
 
     fireEvent.click(await screen.findByRole('button', { name: 'Edit "Alpha"' }));
     const form = screen.getByRole('form', { name: 'Edit "Alpha"' });
@@ -212,7 +213,7 @@ describe('CatalogueTab', () => {
 
   test('saving an entry someone else deleted says so and shows the list as it is now', async () => {
     const server = catalogueServer(['Alpha', 'Beta']);
-    render(<CatalogueTab client={server.client} />);
+    renderWithQuery(<CatalogueTab client={server.client} />);
 
     fireEvent.click(await screen.findByRole('button', { name: 'Edit "Alpha"' }));
     server.alter((list) => list.filter((item) => item.name !== 'Alpha'));
@@ -226,7 +227,7 @@ describe('CatalogueTab', () => {
 
   test('a list that failed to load is not shown as an empty catalogue', async () => {
     const server = fakeFetch(() => ({ status: 503, body: { error: 'service unavailable' } }));
-    render(<CatalogueTab client={createApiClient({ token: 't', fetch: server.fetch })} />);
+    renderWithQuery(<CatalogueTab client={createApiClient({ token: 't', fetch: server.fetch })} />);
 
     await screen.findByText(/Loading the catalogue failed: .*HTTP 503/);
     expect(screen.queryByText('The catalogue is empty.')).toBeNull();
@@ -234,7 +235,7 @@ describe('CatalogueTab', () => {
 
   test('an edit of an entry someone changed meanwhile shows theirs beside mine; mine can win', async () => {
     const server = catalogueServer(['Alpha', 'Beta']);
-    render(<CatalogueTab client={server.client} />);
+    renderWithQuery(<CatalogueTab client={server.client} />);
 
     fireEvent.click(await screen.findByRole('button', { name: 'Edit "Alpha"' }));
     server.alter((list) =>
@@ -267,7 +268,7 @@ describe('CatalogueTab', () => {
   test('a move from a stale list can be dropped for the stored order', async () => {
     const server = catalogueServer(['Alpha', 'Beta', 'Gamma']);
     const confirm = vi.fn(() => true);
-    render(<CatalogueTab client={server.client} confirm={confirm} />);
+    renderWithQuery(<CatalogueTab client={server.client} confirm={confirm} />);
     await waitFor(() => expect(names()).toEqual(['Alpha', 'Beta', 'Gamma']));
 
     server.alter((list) => [list[2]!, list[0]!, list[1]!]);

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { renderWithQuery } from '../render_with_query';
 import { expect, test } from 'vitest';
 import { createApiClient } from '../api';
 import { fakeFetch } from '../fake_fetch';
@@ -19,7 +20,9 @@ test('pages through the devices with the cursor until there is none', async () =
     '/admin/api/devices?limit=2&cursor=2': { total: 3, items: [device(1)], next_cursor: null },
   };
   const server = fakeFetch((req) => ({ body: pages[req.path] }));
-  render(<DevicesTab client={createApiClient({ token: 't', fetch: server.fetch })} pageSize={2} />);
+  renderWithQuery(
+    <DevicesTab client={createApiClient({ token: 't', fetch: server.fetch })} pageSize={2} />,
+  );
 
   await screen.findByText('3 registered devices, 2 shown');
   expect(screen.getByText('tok3abc…wxyz')).toBeTruthy();
@@ -46,7 +49,7 @@ test('"Preview devices" lists only the preview\'s made-up tokens, apart from the
         }
       : { body: { total: 1, items: [device(1)], next_cursor: null } },
   );
-  render(<DevicesTab client={createApiClient({ token: 't', fetch: server.fetch })} />);
+  renderWithQuery(<DevicesTab client={createApiClient({ token: 't', fetch: server.fetch })} />);
   await screen.findByText('1 registered device, 1 shown');
   expect(screen.queryByText('preview-1a2b…')).toBeNull();
 

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { renderWithQuery } from '../render_with_query';
 import { expect, test } from 'vitest';
 import { createApiClient } from '../api';
 import { fakeFetch, SETTINGS_RECORD } from '../fake_fetch';
@@ -13,7 +14,7 @@ test('after a failed load nothing can be saved over the stored record until a re
       ? { status: 503, body: { error: 'service unavailable' } }
       : { body: SETTINGS_RECORD, etag: '"s1"' };
   });
-  render(<SettingsTab client={createApiClient({ token: 't', fetch: server.fetch })} />);
+  renderWithQuery(<SettingsTab client={createApiClient({ token: 't', fetch: server.fetch })} />);
 
   await screen.findByText(/Loading settings failed: .*HTTP 503: service unavailable/);
   const save = screen.getByRole<HTMLButtonElement>('button', { name: 'Save settings' });
@@ -34,7 +35,7 @@ test('boxes left as loaded send the stored values back, an empty text as well as
     body: req.method === 'GET' ? stored : SETTINGS_RECORD,
     etag: '"s1"',
   }));
-  render(<SettingsTab client={createApiClient({ token: 't', fetch: server.fetch })} />);
+  renderWithQuery(<SettingsTab client={createApiClient({ token: 't', fetch: server.fetch })} />);
   const privacy = await screen.findByLabelText<HTMLInputElement>('Privacy policy page');
   await waitFor(() => expect(privacy.disabled).toBe(false));
 

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { renderWithQuery } from '../render_with_query';
 import { expect, test, vi } from 'vitest';
 import { createApiClient } from '../api';
 import { fakeFetch } from '../fake_fetch';
@@ -29,7 +30,7 @@ test('makes a token shown once, lists names and roles, and revokes all but the A
     return { status: 204 };
   });
   const confirm = vi.fn(() => true);
-  render(
+  renderWithQuery(
     <TokensTab
       client={createApiClient({ token: 't', fetch: server.fetch })}
       me={{ name: 'owner (ADMIN_TOKEN)', role: 'owner', fromEnvironment: true }}

@@ -4,6 +4,9 @@ import {
   CAMPAIGN_PATHS,
   CampaignListSchema,
   CampaignSchema,
+  CONSOLE_PATHS,
+  PushStatusSchema,
+  type PushStatusJson,
   type CampaignInput,
   type CampaignJson,
   DevicePageSchema,
@@ -138,6 +141,7 @@ export interface ApiClient {
   getCampaign(id: number): Promise<Campaign>;
   createCampaign(input: CampaignInput): Promise<Campaign>;
   cancelCampaign(id: number): Promise<Campaign>;
+  pushStatus(): Promise<PushStatusJson>;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -384,5 +388,6 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     getCampaign: (id) => call('GET', CAMPAIGN_PATHS.campaign(id), CampaignSchema),
     createCampaign: (input) => call('POST', CAMPAIGN_PATHS.campaigns, CampaignSchema, input),
     cancelCampaign: (id) => call('POST', CAMPAIGN_PATHS.cancel(id), CampaignSchema),
+    pushStatus: () => call('GET', CONSOLE_PATHS.pushStatus, PushStatusSchema),
   };
 }

@@ -1,5 +1,6 @@
 import type { WebItemInput, WebItemJson } from '@quorvane/wire';
-import { useCallback, useEffect, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiError, type ApiClient, type Catalogue, type FieldErrors, type Stale } from '../api';
 import { Conflict, type DifferenceRow } from '../components/Conflict';
 import { ReadOnlyNotice } from '../components/FormBits';
@@ -7,6 +8,7 @@ import { Status, type StatusState } from '../components/Status';
 import { checkWebAddress, openableAddress } from '../checks';
 import { failureStatus, fieldErrorsOfFailure } from '../errors';
 import { mergeOver } from '../merge';
+import { queryKeys } from '../query';
 import { EntryForm } from './EntryForm';
 
 export interface CatalogueTabProps {
@@ -110,14 +112,12 @@ export function CatalogueTab({
   const [revisions, setRevisions] = useState<Record<string, string>>({});
   const [listEtag, setListEtag] = useState<string | null>(null);
   const [conflict, setConflict] = useState<CatalogueConflict | null>(null);
-  const [loading, setLoading] = useState(true);
   // whether the list shown is the server's: after a failed load an empty list means nothing
   const [listed, setListed] = useState(false);
-  const [busy, setBusy] = useState(false);
   // the entry being edited and the revision the edit started from
   const [editing, setEditing] = useState<{ id: number; etag: string } | null>(null);
   const [status, setStatus] = useState<StatusState | null>(null);
-  const [attempt, setAttempt] = useState(0);
+  const queryClient = useQueryClient();
 
   const show = (list: Catalogue) => {
     setItems(list.items);
@@ -125,39 +125,49 @@ export function CatalogueTab({
     setListEtag(list.etag);
   };
 
+  const list = useQuery({
+    queryKey: queryKeys.catalogue(),
+    queryFn: () => client.listNavigation(),
+  });
+  const { data, dataUpdatedAt, error, errorUpdatedAt, isFetching, refetch } = list;
+  const loading = isFetching;
   useEffect(() => {
-    let current = true;
-    setLoading(true);
-    setStatus({ tone: 'busy', text: 'Loading the catalogue…' });
-    client.listNavigation().then(
-      (list) => {
-        if (!current) return;
-        show(list);
-        setConflict(null);
-        setListed(true);
-        setStatus(null);
-        setLoading(false);
-      },
-      (error: unknown) => {
-        if (!current) return;
-        setListed(false);
-        setStatus(failureStatus('Loading the catalogue', error));
-        setLoading(false);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [client, attempt, reloadKey]);
+    if (data !== undefined) show(data);
+  }, [data, dataUpdatedAt]);
+  // the end of a load (not of a refresh after a change) says how it went
+  const wasFetching = useRef(false);
+  useEffect(() => {
+    if (isFetching) {
+      setStatus({ tone: 'busy', text: 'Loading the catalogue…' });
+    } else if (wasFetching.current) {
+      const failed = errorUpdatedAt > dataUpdatedAt;
+      setListed(!failed);
+      setConflict(null);
+      setStatus(failed ? failureStatus('Loading the catalogue', error) : null);
+    }
+    wasFetching.current = isFetching;
+  }, [isFetching, error, errorUpdatedAt, dataUpdatedAt]);
+
+  const firstKey = useRef(reloadKey);
+  useEffect(() => {
+    if (reloadKey !== firstKey.current) void refetch();
+  }, [reloadKey, refetch]);
 
   const reload = useCallback(() => {
     setEditing(null);
     setConflict(null);
-    setAttempt((n) => n + 1);
-  }, []);
+    void refetch();
+  }, [refetch]);
 
   // an entry's change moves the list's revision too, which its answer does not carry
-  const refresh = async () => show(await client.listNavigation());
+  const refresh = async () => {
+    queryClient.setQueryData(queryKeys.catalogue(), await client.listNavigation());
+    void queryClient.invalidateQueries({ queryKey: queryKeys.overview() });
+  };
+
+  // every write of the list goes through one mutation, which also fails through the query client
+  const changing = useMutation({ mutationFn: (run: () => Promise<string>) => run() });
+  const busy = changing.isPending;
 
   /** Runs one change; resolves to the server's field errors, or null when it went through. */
   const change = async (
@@ -165,10 +175,9 @@ export function CatalogueTab({
     run: () => Promise<string>,
     onStale?: (stale: Stale) => Omit<CatalogueConflict, 'stale'>,
   ): Promise<FieldErrors | null> => {
-    setBusy(true);
     setStatus({ tone: 'busy', text: `${action}…` });
     try {
-      const done = await run();
+      const done = await changing.mutateAsync(run);
       setConflict(null);
       setStatus({ tone: 'ok', text: done });
       onSaved?.();
@@ -201,8 +210,6 @@ export function CatalogueTab({
       }
       setStatus(failed);
       return fieldErrorsOfFailure(error);
-    } finally {
-      setBusy(false);
     }
   };
 

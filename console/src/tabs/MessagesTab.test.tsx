@@ -1,7 +1,8 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { expect, test } from 'vitest';
 import { createApiClient } from '../api';
 import { fakeFetch } from '../fake_fetch';
+import { QueryProvider } from '../query';
 import { MessagesTab } from './MessagesTab';
 
 const device = (id: number, name: string) => ({
@@ -35,10 +36,17 @@ function campaign(id: number, over: Record<string, unknown>) {
   };
 }
 
-/** The operator API: two devices; each campaigns list read moves a running campaign on. */
-function messagesServer() {
-  const campaigns: ReturnType<typeof campaign>[] = [];
+const NOT_SET_UP = { configured: false, reason: 'No FCM service account is set' };
+
+/**
+ * The operator API: two devices; each campaigns list read moves a running campaign on. `push`
+ * is what GET /push/status answers, read at every call.
+ */
+function messagesServer(options: { push?: () => object; campaigns?: object[] } = {}) {
+  const campaigns = (options.campaigns ?? []) as ReturnType<typeof campaign>[];
+  const push = options.push ?? (() => ({ configured: true, reason: null }));
   const server = fakeFetch((req) => {
+    if (req.path === '/admin/api/push/status') return { body: push() };
     if (req.path.startsWith('/admin/api/devices')) {
       return {
         body: { total: 2, items: [device(2, 'Pixel 8'), device(1, 'Galaxy')], next_cursor: null },
@@ -56,11 +64,17 @@ function messagesServer() {
       campaigns.unshift(made);
       return { status: 201, body: made };
     }
+    const cancel = /^\/admin\/api\/campaigns\/(\d+)\/cancel$/.exec(req.path);
+    if (req.method === 'POST' && cancel) {
+      const c = campaigns.find((x) => x.id === Number(cancel[1]))!;
+      Object.assign(c, { state: 'cancelled', queued: 0, finished_at: '2026-12-19T09:02:00.000Z' });
+      return { body: c };
+    }
     if (req.path === '/admin/api/campaigns') {
       for (const c of campaigns) {
-        if (c.state === 'done') continue;
+        if (c.state !== 'queued' && c.state !== 'sending') continue;
         c.sent = Math.min(c.total, c.sent + 1);
-        c.queued = c.total - c.sent;
+        c.queued = c.total - c.sent - c.failed - c.pruned;
         c.state = c.queued === 0 ? 'done' : 'sending';
         if (c.state === 'done') c.finished_at = '2026-12-19T09:01:00.000Z';
       }
@@ -71,28 +85,39 @@ function messagesServer() {
   return { ...server, campaigns };
 }
 
+function renderTab(
+  server: ReturnType<typeof messagesServer>,
+  props: { confirm?: (q: string) => boolean; pollMs?: number; readOnly?: string | null } = {},
+) {
+  const client = createApiClient({ token: 't', fetch: server.fetch });
+  return render(
+    <QueryProvider>
+      <MessagesTab client={client} confirm={() => true} {...props} />
+    </QueryProvider>,
+  );
+}
+
+const type = (label: string, value: string) =>
+  fireEvent.change(screen.getByLabelText(label, { exact: true }), { target: { value } });
+const posts = (server: ReturnType<typeof messagesServer>) =>
+  server.requests.filter((r) => r.method === 'POST');
+
 test('a test goes to the picked device, and sending to all asks first, naming the count', async () => {
   const server = messagesServer();
   const questions: string[] = [];
   let answer = false;
-  const client = createApiClient({ token: 't', fetch: server.fetch });
-  render(
-    <MessagesTab
-      client={client}
-      pollMs={5}
-      confirm={(q) => {
-        questions.push(q);
-        return answer;
-      }}
-    />,
-  );
+  renderTab(server, {
+    pollMs: 5,
+    confirm: (q) => {
+      questions.push(q);
+      return answer;
+    },
+  });
   await screen.findByRole('option', { name: 'Galaxy (tok1…wxyz)' });
 
-  fireEvent.change(screen.getByLabelText('Title'), { target: { value: 'Sale' } });
-  fireEvent.change(screen.getByLabelText('Text'), { target: { value: 'Half price today' } });
-  fireEvent.change(screen.getByLabelText('Address to open (optional)'), {
-    target: { value: 'https://shop.example/sale' },
-  });
+  type('Title', 'Sale');
+  type('Text', 'Half price today');
+  type('Address to open (optional)', 'https://shop.example/sale');
   const preview = screen.getByRole('figure', { name: 'Notification preview' });
   expect(within(preview).getByText('Sale')).toBeTruthy();
   expect(within(preview).getByText('A tap opens https://shop.example/sale on Home.')).toBeTruthy();
@@ -104,17 +129,20 @@ test('a test goes to the picked device, and sending to all asks first, naming th
   const sent = screen.getByText('test, device 1').closest('tr')!;
   expect(within(sent).getByText('ann')).toBeTruthy();
 
-  fireEvent.click(screen.getByRole('button', { name: 'Send to all 2 devices' }));
-  expect(questions).toEqual([
-    'Send "Sale" to all 2 registered devices? This cannot be undone, only stopped.',
-  ]);
+  const toAll = await screen.findByRole('button', { name: 'Send to all 2 devices' });
+  await waitFor(() => expect(toAll).toHaveProperty('disabled', false));
+  fireEvent.click(toAll);
+  await waitFor(() =>
+    expect(questions).toEqual([
+      'Send "Sale" to all 2 registered devices? This cannot be undone, only stopped.',
+    ]),
+  );
   answer = true;
-  fireEvent.click(screen.getByRole('button', { name: 'Send to all 2 devices' }));
+  fireEvent.click(toAll);
   // polled until the last message is out
   await screen.findByText('2 sent, 0 failed, 0 pruned of 2');
 
-  const posts = server.requests.filter((r) => r.method === 'POST').map((r) => r.body);
-  expect(posts).toEqual([
+  expect(posts(server).map((r) => r.body)).toEqual([
     {
       title: 'Sale',
       body: 'Half price today',
@@ -132,21 +160,155 @@ test('a test goes to the picked device, and sending to all asks first, naming th
   ]);
 });
 
-test('a refused field is marked and nothing is sent', async () => {
+const EMOJI = '\u{1F389}';
+
+test.each([
+  ['an empty title', { Title: '  ' }, 'Title', 'must not be empty'],
+  [
+    'a picture over http',
+    { 'Picture address (optional)': 'http://shop.example/a.png' },
+    'Picture address (optional)',
+    'must be an https:// address of a picture',
+  ],
+  [
+    'an address that is no address',
+    { 'Address to open (optional)': 'shop.example' },
+    'Address to open (optional)',
+    'must be a web address starting with https:// or http://',
+  ],
+  [
+    'a control character',
+    { Text: 'Half\u0007price' },
+    'Text',
+    'must not contain control characters',
+  ],
+  // each box within its limit, together over the most FCM takes
+  [
+    'too many bytes together',
+    {
+      Title: EMOJI.repeat(50),
+      Text: EMOJI.repeat(500),
+      'Address to open (optional)': `https://shop.example/${'a'.repeat(1000)}`,
+    },
+    'Text',
+    'makes the message too long: title, text and addresses together must be at most 3072 bytes',
+  ],
+])(
+  '%s is marked at its field before anything is asked or sent',
+  async (_, fields, field, error) => {
+    const server = messagesServer();
+    const questions: string[] = [];
+    renderTab(server, { confirm: (q) => (questions.push(q), true) });
+    await screen.findByRole('option', { name: 'Pixel 8 (tok2…wxyz)' });
+    type('Title', 'Sale');
+    type('Text', 'Now');
+    for (const [label, value] of Object.entries(fields)) type(label, value);
+    const toAll = screen.getByRole('button', { name: 'Send to all 2 devices' });
+    await waitFor(() => expect(toAll).toHaveProperty('disabled', false));
+    fireEvent.click(toAll);
+    const box = screen.getByLabelText(field, { exact: true });
+    await waitFor(() => expect(box.getAttribute('aria-invalid')).toBe('true'));
+    const described = box.getAttribute('aria-describedby')!.split(' ');
+    const shown = described.map((id) => document.getElementById(id)?.textContent);
+    expect(shown).toContain(error);
+    expect(questions).toEqual([]);
+    expect(posts(server)).toEqual([]);
+  },
+);
+
+test('a title or text past its limit is cut there, counted, and the cut said', () => {
   const server = messagesServer();
-  render(
-    <MessagesTab
-      client={createApiClient({ token: 't', fetch: server.fetch })}
-      confirm={() => true}
-    />,
+  renderTab(server);
+  const title = screen.getByLabelText<HTMLInputElement>('Title');
+  const counter = () =>
+    document.getElementById(title.getAttribute('aria-describedby')!.split(' ')[0]!)!.textContent;
+  expect(counter()).toBe('0 / 100 characters');
+
+  type('Title', 'x'.repeat(300));
+  expect(title.value).toBe('x'.repeat(100));
+  expect(counter()).toBe('100 / 100 characters');
+  expect(screen.getByText('Cut to 100 characters: the rest did not fit.')).toBeTruthy();
+
+  // an emoji is two units: the one that would be halved at the limit goes whole
+  type('Title', `${'x'.repeat(99)}${EMOJI}`);
+  expect(title.value).toBe('x'.repeat(99));
+
+  type('Title', 'Short again');
+  expect(counter()).toBe('11 / 100 characters');
+  expect(screen.queryByText(/^Cut to 100/)).toBeNull();
+
+  const text = screen.getByLabelText<HTMLTextAreaElement>('Text');
+  type('Text', 'y'.repeat(1500));
+  expect(text.value).toHaveLength(1000);
+  expect(screen.getByText(/^1,000 \/ 1,000/)).toBeTruthy();
+});
+
+test('without push set up, neither send is offered, the console says why and links the set-up', async () => {
+  const server = messagesServer({ push: () => NOT_SET_UP });
+  const questions: string[] = [];
+  renderTab(server, { confirm: (q) => (questions.push(q), true) });
+  await screen.findByText(/^Push is not set up: No FCM service account is set\./);
+  const toAll = screen.getByRole('button', { name: 'Send to all 2 devices' });
+  expect(toAll).toHaveProperty('disabled', true);
+  expect(screen.getByRole('button', { name: 'Send test' })).toHaveProperty('disabled', true);
+  expect(screen.getByRole('link', { name: 'How to set up push' }).getAttribute('href')).toMatch(
+    /README\.md#push-messages$/,
   );
-  await screen.findByRole('option', { name: 'Pixel 8 (tok2…wxyz)' });
-  fireEvent.change(screen.getByLabelText('Title'), { target: { value: 'Sale' } });
-  fireEvent.change(screen.getByLabelText('Text'), { target: { value: 'Now' } });
-  fireEvent.change(screen.getByLabelText('Picture address (optional)'), {
-    target: { value: 'http://shop.example/a.png' },
+  // a form sent all the same (the disabled button only tells) still asks the server first
+  type('Title', 'Sale');
+  type('Text', 'Now');
+  fireEvent.submit(screen.getByRole('form', { name: 'New message' }));
+  await screen.findByText('Not sent. Push is not set up: No FCM service account is set.');
+  expect(posts(server)).toEqual([]);
+  expect(questions).toEqual([]);
+});
+
+test('a key gone since the page loaded is caught before the operator is asked', async () => {
+  let push: object = { configured: true, reason: null };
+  const server = messagesServer({ push: () => push });
+  const questions: string[] = [];
+  renderTab(server, { confirm: (q) => (questions.push(q), true) });
+  const toAll = await screen.findByRole('button', { name: 'Send to all 2 devices' });
+  await waitFor(() => expect(toAll).toHaveProperty('disabled', false));
+  type('Title', 'Sale');
+  type('Text', 'Now');
+  push = NOT_SET_UP;
+  fireEvent.click(toAll);
+  await screen.findByText('Not sent. Push is not set up: No FCM service account is set.');
+  expect(questions).toEqual([]);
+  expect(posts(server)).toEqual([]);
+});
+
+test('the history cuts a long title but keeps it whole on hover, and a running send can be stopped', async () => {
+  const long = `${EMOJI.repeat(49)} the rest`;
+  const server = messagesServer({
+    campaigns: [campaign(7, { title: long, total: 40, queued: 30, sent: 6, failed: 3, pruned: 1 })],
   });
-  fireEvent.click(screen.getByRole('button', { name: 'Send test' }));
-  await screen.findByText('must be an https:// address of a picture');
-  expect(server.requests.some((r) => r.method === 'POST')).toBe(false);
+  const questions: string[] = [];
+  renderTab(server, { pollMs: 60_000, confirm: (q) => (questions.push(q), true) });
+  const bar = await screen.findByRole('progressbar', { name: `Progress of ${long}` });
+  expect(bar.getAttribute('aria-valuenow')).toBe('11');
+  expect(bar.getAttribute('aria-valuemax')).toBe('40');
+  const row = bar.closest('tr')!;
+  expect(within(row).getByText(long).getAttribute('title')).toBe(long);
+  expect(within(row).getByText('29 waiting, 7 sent, 3 failed, 1 pruned of 40')).toBeTruthy();
+  // read once: the fake moved one message on; the bar's parts are the shares of the total
+  const widths = [...bar.children].map((part) => (part as HTMLElement).style.width);
+  expect(widths).toEqual(['17.5%', '7.5%', '2.5%']);
+
+  fireEvent.click(within(row).getByRole('button', { name: `Stop ${long}` }));
+  expect(questions).toEqual([`Stop sending "${long}"? Messages already sent stay sent.`]);
+  await within(row).findByText('cancelled');
+  expect(within(row).queryByRole('button')).toBeNull();
+});
+
+test('a read-only operator sees the history without a Stop button', async () => {
+  const server = messagesServer({ campaigns: [campaign(1, {})] });
+  renderTab(server, { pollMs: 60_000, readOnly: 'This token only reads.' });
+  await screen.findByRole('progressbar');
+  expect(screen.queryByRole('button', { name: /^Stop/ })).toBeNull();
+  expect(screen.getByRole('button', { name: 'Send to all 2 devices' })).toHaveProperty(
+    'disabled',
+    true,
+  );
 });

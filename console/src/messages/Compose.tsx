@@ -1,0 +1,231 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import type { CampaignInput } from '@quorvane/wire';
+import { useId, useState } from 'react';
+import type { ApiClient, Campaign, FieldErrors } from '../api';
+import { Field } from '../components/Field';
+import { Status, type StatusState } from '../components/Status';
+import { failureStatus, fieldErrorsOfFailure } from '../errors';
+import { queryKeys } from '../query';
+import { checkDraft, cutTo, DRAFT_LIMITS, draftWarnings, EMPTY_DRAFT, type Draft } from './draft';
+import { LimitedField } from './LimitedField';
+import { NotificationPreview } from './NotificationPreview';
+import { pushStatusQuery, useDeviceChoices, usePushStatus } from './queries';
+
+/** The README section that tells how to give the server its FCM key. */
+export const PUSH_SET_UP_DOC = 'server/README.md#push-messages';
+
+export interface ComposeProps {
+  client: ApiClient;
+  confirm: (question: string) => boolean;
+  /** Why this operator may not send, or null when they may. */
+  readOnly: string | null;
+}
+
+/** Why nothing can be sent now, or null when push is set up. */
+function notReadyWhy(push: ReturnType<typeof usePushStatus>): string | null {
+  if (push.data?.configured) return null;
+  if (push.data) return `Push is not set up: ${push.data.reason ?? 'the server has no FCM key'}.`;
+  if (push.isError) return failureStatus('Checking whether push is set up', push.error).text;
+  return 'Checking whether push is set up…';
+}
+
+export function Compose({ client, confirm, readOnly }: ComposeProps) {
+  const queries = useQueryClient();
+  const notReadyId = useId();
+  const [draft, setDraft] = useState<Draft>(EMPTY_DRAFT);
+  const [cut, setCut] = useState<Partial<Record<keyof Draft, boolean>>>({});
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [status, setStatus] = useState<StatusState | null>(null);
+  const [picked, setPicked] = useState<number | null>(null);
+
+  const devices = useDeviceChoices(client);
+  const push = usePushStatus(client);
+  const choices = devices.data?.items ?? [];
+  const deviceTotal = devices.data?.total ?? null;
+  const testDevice = picked ?? choices[0]?.id ?? null;
+  const notReady = notReadyWhy(push);
+
+  const sending = useMutation({
+    mutationFn: (input: CampaignInput) => client.createCampaign(input),
+    onSuccess: (made) => {
+      queries.setQueryData<Campaign[]>(queryKeys.campaigns(), (list = []) => [
+        made,
+        ...list.filter((c) => c.id !== made.id),
+      ]);
+      void queries.invalidateQueries({ queryKey: queryKeys.campaigns() });
+      void queries.invalidateQueries({ queryKey: queryKeys.overview() });
+    },
+  });
+  const busy = sending.isPending;
+  const locked = busy || readOnly !== null;
+
+  const edit = (name: keyof Draft, limit?: number) => (value: string) => {
+    const kept = limit === undefined ? value : cutTo(value, limit);
+    setDraft((d) => ({ ...d, [name]: kept }));
+    setCut((c) => ({ ...c, [name]: kept !== value }));
+    setErrors((e) => {
+      const { [name]: _gone, ...rest } = e;
+      return rest;
+    });
+  };
+
+  const send = async (deviceId: number | null) => {
+    const checked = checkDraft(draft, deviceId);
+    if (!checked.ok) {
+      setErrors(checked.errors);
+      setStatus({ tone: 'error', text: 'Sending failed: check the marked fields.' });
+      return;
+    }
+    setErrors({});
+    // asked afresh: the key may have gone since the page loaded, and a 503 after "cannot be
+    // undone" would tell the operator too late
+    setStatus({ tone: 'busy', text: 'Checking whether push is set up…' });
+    let ready: string | null;
+    try {
+      const now = await queries.fetchQuery({ ...pushStatusQuery(client), staleTime: 0 });
+      ready = now.configured ? null : `Push is not set up: ${now.reason ?? 'no FCM key'}.`;
+    } catch (error) {
+      ready = failureStatus('Checking whether push is set up', error).text;
+    }
+    if (ready !== null) {
+      setStatus({ tone: 'error', text: `Not sent. ${ready}` });
+      return;
+    }
+    if (deviceId === null) {
+      const count = deviceTotal ?? 0;
+      const question = `Send "${checked.input.title}" to all ${count} registered ${count === 1 ? 'device' : 'devices'}? This cannot be undone, only stopped.`;
+      if (!confirm(question)) {
+        setStatus(null);
+        return;
+      }
+    }
+    setStatus({ tone: 'busy', text: 'Sending…' });
+    try {
+      const made = await sending.mutateAsync(checked.input);
+      setStatus({
+        tone: 'ok',
+        text:
+          deviceId === null
+            ? `Message queued for ${made.total} devices.`
+            : 'Test message queued for the chosen device.',
+      });
+      if (deviceId === null) {
+        setDraft(EMPTY_DRAFT);
+        setCut({});
+      }
+    } catch (error) {
+      setErrors(fieldErrorsOfFailure(error));
+      setStatus(failureStatus('Sending', error));
+    }
+  };
+
+  return (
+    <div className="compose">
+      <form
+        aria-label="New message"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void send(null);
+        }}
+      >
+        <LimitedField
+          label="Title"
+          value={draft.title}
+          limit={DRAFT_LIMITS.title}
+          onChange={edit('title', DRAFT_LIMITS.title)}
+          cut={cut.title}
+          error={errors.title}
+          disabled={locked}
+        />
+        <LimitedField
+          label="Text"
+          multiline
+          value={draft.body}
+          limit={DRAFT_LIMITS.body}
+          onChange={edit('body', DRAFT_LIMITS.body)}
+          cut={cut.body}
+          error={errors.body}
+          disabled={locked}
+        />
+        <Field
+          label="Address to open (optional)"
+          value={draft.url}
+          onChange={edit('url')}
+          error={errors.url}
+          warning={draftWarnings(draft).url}
+          hint="The app opens it on Home when the notification is tapped."
+          disabled={locked}
+        />
+        <Field
+          label="Picture address (optional)"
+          value={draft.image}
+          onChange={edit('image')}
+          error={errors.image}
+          hint="An https:// address; Android shows the picture in the expanded notification."
+          disabled={locked}
+        />
+        {(errors.device_id ?? errors['']) && (
+          <p className="status status-error" role="alert">
+            {errors.device_id ? `Test device: ${errors.device_id}` : errors['']}
+          </p>
+        )}
+        <div className="actions">
+          <label>
+            Test device{' '}
+            <select
+              value={testDevice ?? ''}
+              onChange={(e) => setPicked(e.target.value === '' ? null : Number(e.target.value))}
+              disabled={busy || choices.length === 0}
+            >
+              {choices.length === 0 && <option value="">No device registered</option>}
+              {choices.map((d) => (
+                <option key={d.id} value={d.id}>
+                  {`${d.device_name || 'Unnamed device'} (${d.token})`}
+                </option>
+              ))}
+            </select>
+          </label>
+          <button
+            type="button"
+            onClick={() => testDevice !== null && void send(testDevice)}
+            disabled={locked || testDevice === null || notReady !== null}
+          >
+            Send test
+          </button>
+          <button
+            type="submit"
+            className="primary"
+            disabled={locked || !deviceTotal || notReady !== null}
+            aria-describedby={notReady === null ? undefined : notReadyId}
+          >
+            {`Send to all ${deviceTotal ?? 0} devices`}
+          </button>
+        </div>
+        {notReady !== null && readOnly === null && (
+          <p id={notReadyId} className="status status-info" role="note">
+            {notReady}
+            {push.data && !push.data.configured && (
+              <>
+                {' '}
+                <a href={PUSH_SET_UP_DOC} target="_blank" rel="noopener noreferrer">
+                  How to set up push
+                </a>
+              </>
+            )}
+            {push.isError && (
+              <>
+                {' '}
+                <button type="button" className="link-button" onClick={() => void push.refetch()}>
+                  Check again
+                </button>
+              </>
+            )}
+          </p>
+        )}
+        <Status status={status} />
+        {devices.isError && <Status status={failureStatus('Loading devices', devices.error)} />}
+      </form>
+      <NotificationPreview draft={draft} />
+    </div>
+  );
+}

@@ -1,0 +1,165 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useId, useState } from 'react';
+import type { ApiClient, Campaign } from '../api';
+import { Status, type StatusState } from '../components/Status';
+import { failureStatus } from '../errors';
+import { queryKeys } from '../query';
+import { exactTime, relativeTime } from '../time';
+import { isRunning, useCampaigns } from './queries';
+
+export interface HistoryProps {
+  client: ApiClient;
+  confirm: (question: string) => boolean;
+  pollMs: number;
+  /** Why this operator may not stop a campaign, or null when they may. */
+  readOnly: string | null;
+}
+
+function When({ iso }: { iso: string | null }) {
+  if (iso === null) return <>—</>;
+  return (
+    <time dateTime={iso} title={exactTime(iso)}>
+      {relativeTime(iso)}
+    </time>
+  );
+}
+
+/** "3 sent, 0 failed, 0 pruned of 5", with those still waiting while it runs. */
+export function progressText(c: Campaign): string {
+  const parts = [`${c.sent} sent`, `${c.failed} failed`, `${c.pruned} pruned`];
+  if (isRunning(c)) parts.unshift(`${c.queued} waiting`);
+  return `${parts.join(', ')} of ${c.total}`;
+}
+
+/** The three outcomes as one bar, each its share of the total, the rest still waiting. */
+function ProgressBar({ campaign: c }: { campaign: Campaign }) {
+  const share = (n: number) => (c.total === 0 ? 0 : (100 * n) / c.total);
+  const done = c.total - c.queued;
+  return (
+    <div
+      className="campaign-bar"
+      role="progressbar"
+      aria-label={`Progress of ${c.title}`}
+      aria-valuemin={0}
+      aria-valuemax={c.total}
+      aria-valuenow={done}
+      aria-valuetext={progressText(c)}
+    >
+      <span className="campaign-bar-sent" style={{ width: `${share(c.sent)}%` }} />
+      <span className="campaign-bar-failed" style={{ width: `${share(c.failed)}%` }} />
+      <span className="campaign-bar-pruned" style={{ width: `${share(c.pruned)}%` }} />
+    </div>
+  );
+}
+
+export function History({ client, confirm, pollMs, readOnly }: HistoryProps) {
+  const queries = useQueryClient();
+  const headingId = useId();
+  const campaigns = useCampaigns(client, pollMs);
+  const [status, setStatus] = useState<StatusState | null>(null);
+
+  const stopping = useMutation({
+    mutationFn: (id: number) => client.cancelCampaign(id),
+    onSuccess: (stopped) => {
+      queries.setQueryData<Campaign[]>(queryKeys.campaigns(), (list = []) =>
+        list.map((c) => (c.id === stopped.id ? stopped : c)),
+      );
+      void queries.invalidateQueries({ queryKey: queryKeys.overview() });
+    },
+  });
+
+  const stop = (campaign: Campaign) => {
+    if (!confirm(`Stop sending "${campaign.title}"? Messages already sent stay sent.`)) return;
+    setStatus(null);
+    stopping.mutate(campaign.id, {
+      onError: (error) => setStatus(failureStatus('Stopping', error)),
+    });
+  };
+
+  const items = campaigns.data ?? [];
+  return (
+    <section className="campaigns" aria-labelledby={headingId}>
+      <h2 id={headingId}>Sent messages</h2>
+      {campaigns.isError && (
+        <div className="actions">
+          <Status status={failureStatus('Loading the messages', campaigns.error)} />
+          <button type="button" onClick={() => void campaigns.refetch()}>
+            Try again
+          </button>
+        </div>
+      )}
+      <Status status={status} />
+      {campaigns.isSuccess && items.length === 0 && (
+        <p className="empty">No message has been sent yet.</p>
+      )}
+      {items.length > 0 && (
+        <div className="table-wrap">
+          <table className="campaign-table">
+            <colgroup>
+              <col className="col-created" />
+              <col className="col-title" />
+              <col className="col-sender" />
+              <col className="col-to" />
+              <col className="col-state" />
+              <col className="col-progress" />
+              <col className="col-finished" />
+              <col className="col-stop" />
+            </colgroup>
+            <thead>
+              <tr>
+                <th scope="col">Created</th>
+                <th scope="col">Title</th>
+                <th scope="col">Sent by</th>
+                <th scope="col">To</th>
+                <th scope="col">State</th>
+                <th scope="col">Progress</th>
+                <th scope="col">Finished</th>
+                <th scope="col">
+                  <span className="visually-hidden">Stop</span>
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {items.map((c) => (
+                <tr key={c.id}>
+                  <td>
+                    <When iso={c.created_at} />
+                  </td>
+                  <td className="cut" title={c.title}>
+                    {c.title}
+                  </td>
+                  <td className="cut" title={c.sender ?? undefined}>
+                    {c.sender ?? '—'}
+                  </td>
+                  <td className="cut">
+                    {c.device_id === null ? 'all devices' : `test, device ${c.device_id}`}
+                  </td>
+                  <td>{c.state}</td>
+                  <td>
+                    <ProgressBar campaign={c} />
+                    <span className="campaign-counts">{progressText(c)}</span>
+                  </td>
+                  <td>
+                    <When iso={c.finished_at} />
+                  </td>
+                  <td>
+                    {isRunning(c) && readOnly === null && (
+                      <button
+                        type="button"
+                        onClick={() => stop(c)}
+                        disabled={stopping.isPending && stopping.variables === c.id}
+                        aria-label={`Stop ${c.title}`}
+                      >
+                        Stop
+                      </button>
+                    )}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,3 +1,4 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import {
   ApiError,
@@ -11,6 +12,7 @@ import { changedByText, localTime } from './components/Conflict';
 import { ConfirmDialog } from './components/Dialog';
 import { Status, type StatusState } from './components/Status';
 import { failureStatus } from './errors';
+import { queryKeys } from './query';
 import type { FieldDef } from './form_values';
 import { catalogueChanges, recordChanges, type EntryChange } from './history_diff';
 
@@ -130,36 +132,52 @@ export function HistoryView({
   const [chosen, setChosen] = useState<Version | null>(null);
   const [asking, setAsking] = useState(false);
   const [stale, setStale] = useState<Stale | null>(null);
-  const [busy, setBusy] = useState(true);
+  const [working, setBusy] = useState(false);
   const [status, setStatus] = useState<StatusState | null>(null);
-  const [attempt, setAttempt] = useState(0);
   const title = TITLES[document];
+  const queryClient = useQueryClient();
 
+  // the revision read with the list: a restore from it fails if someone changed it since
+  const first = useQuery({
+    queryKey: [...queryKeys.history(document), 'first', mayRestore],
+    queryFn: async () => {
+      const [page, current] = await Promise.all([
+        client.listHistory(document),
+        mayRestore ? currentEtag(client, document) : null,
+      ]);
+      return { page, etag: current };
+    },
+  });
+  const { data, dataUpdatedAt, error, errorUpdatedAt, isFetching } = first;
+  const busy = working || isFetching;
   useEffect(() => {
-    let live = true;
-    setBusy(true);
-    setStatus({ tone: 'busy', text: `Loading the history of the ${title}…` });
-    // the revision read with the list: a restore from it fails if someone changed it since
-    Promise.all([client.listHistory(document), mayRestore ? currentEtag(client, document) : null])
-      .then(([page, current]) => {
-        if (!live) return;
-        setItems(page.items);
-        setNext(page.next);
-        setEtag(current);
-        setStatus(page.items.length === 0 ? { tone: 'info', text: 'No version yet.' } : null);
-      })
-      .catch((error: unknown) => live && setStatus(failureStatus('Loading the history', error)))
-      .finally(() => live && setBusy(false));
-    return () => {
-      live = false;
-    };
-  }, [client, document, title, mayRestore, attempt]);
+    if (isFetching) setStatus({ tone: 'busy', text: `Loading the history of the ${title}…` });
+  }, [isFetching, title]);
+  useEffect(() => {
+    if (data === undefined) return;
+    setItems(data.page.items);
+    setNext(data.page.next);
+    setEtag(data.etag);
+    setStatus(data.page.items.length === 0 ? { tone: 'info', text: 'No version yet.' } : null);
+  }, [data, dataUpdatedAt]);
+  useEffect(() => {
+    if (errorUpdatedAt > 0) setStatus(failureStatus('Loading the history', error));
+  }, [error, errorUpdatedAt]);
+
+  const restoring = useMutation({
+    mutationFn: ({ number, over }: { number: number; over: string }) =>
+      client.restoreVersion(document, number, over),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: queryKeys.overview() }),
+  });
 
   const older = async () => {
     if (next === null) return;
     setBusy(true);
     try {
-      const page = await client.listHistory(document, next);
+      const page = await queryClient.fetchQuery({
+        queryKey: [...queryKeys.history(document), 'before', next],
+        queryFn: () => client.listHistory(document, next),
+      });
       setItems((list) => [
         ...list,
         ...page.items.filter((v) => !list.some((l) => l.number === v.number)),
@@ -176,7 +194,14 @@ export function HistoryView({
     async (number: number) => {
       setBusy(true);
       try {
-        setChosen(await client.getVersion(document, number));
+        setChosen(
+          await queryClient.fetchQuery({
+            queryKey: queryKeys.version(document, number),
+            queryFn: () => client.getVersion(document, number),
+            // a version never changes once made
+            staleTime: Infinity,
+          }),
+        );
         setStatus(null);
       } catch (error) {
         setStatus(failureStatus(`Loading version ${number}`, error));
@@ -184,7 +209,7 @@ export function HistoryView({
         setBusy(false);
       }
     },
-    [client, document],
+    [client, document, queryClient],
   );
 
   const restore = async (over: string | null) => {
@@ -193,7 +218,7 @@ export function HistoryView({
     setBusy(true);
     setStatus({ tone: 'busy', text: `Restoring version ${chosen.number}…` });
     try {
-      const made = await client.restoreVersion(document, chosen.number, over);
+      const made = await restoring.mutateAsync({ number: chosen.number, over });
       setStale(null);
       setEtag(made.etag);
       setItems((list) => [made.value, ...list]);
@@ -231,7 +256,7 @@ export function HistoryView({
               onClick={() => {
                 setStale(null);
                 setChosen(null);
-                setAttempt((n) => n + 1);
+                void first.refetch();
               }}
               disabled={busy}
             >

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import {
   ApiError,
   ROLES,
@@ -13,6 +14,7 @@ import { localTime } from '../components/Conflict';
 import { Field } from '../components/Field';
 import { Status, type StatusState } from '../components/Status';
 import { failureStatus, fieldErrorsOfFailure } from '../errors';
+import { queryKeys } from '../query';
 
 const ROLE_TEXT: Record<Role, string> = {
   owner: 'owner: everything, and the tokens themselves',
@@ -67,40 +69,34 @@ function NewToken({ made, onDone }: { made: CreatedToken; onDone: () => void }) 
 }
 
 export function TokensTab({ client, me, confirm = (q) => window.confirm(q) }: TokensTabProps) {
-  const [items, setItems] = useState<OperatorToken[]>([]);
-  const [listed, setListed] = useState(false);
   const [name, setName] = useState('');
   const [role, setRole] = useState<Role>('editor');
   const [errors, setErrors] = useState<FieldErrors>({});
   const [made, setMade] = useState<CreatedToken | null>(null);
-  const [busy, setBusy] = useState(true);
-  const [status, setStatus] = useState<StatusState | null>(null);
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let live = true;
-    setBusy(true);
-    setStatus({ tone: 'busy', text: 'Loading the tokens…' });
-    client
-      .listTokens()
-      .then(
-        (list) => {
-          if (!live) return;
-          setItems(list);
-          setListed(true);
-          setStatus(null);
-        },
-        (error: unknown) => {
-          if (!live) return;
-          setListed(false);
-          setStatus(failureStatus('Loading the tokens', error));
-        },
-      )
-      .finally(() => live && setBusy(false));
-    return () => {
-      live = false;
-    };
-  }, [client, attempt]);
+  // what the last change said; a load in progress or failed says so instead
+  const [said, setStatus] = useState<StatusState | null>(null);
+  const queryClient = useQueryClient();
+  const tokens = useQuery({ queryKey: queryKeys.tokens(), queryFn: () => client.listTokens() });
+  const items: OperatorToken[] = tokens.data ?? [];
+  const listed = tokens.data !== undefined;
+  const making = useMutation({
+    mutationFn: (input: { name: string; role: Role }) => client.createToken(input.name, input.role),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: queryKeys.tokens() }),
+  });
+  const revoking = useMutation({
+    mutationFn: (token: OperatorToken) => client.revokeToken(token.id),
+    onSuccess: (_, token) =>
+      queryClient.setQueryData<OperatorToken[]>(queryKeys.tokens(), (list) =>
+        list?.filter((t) => t.id !== token.id),
+      ),
+  });
+  const busy = tokens.isFetching || making.isPending || revoking.isPending;
+  const status: StatusState | null =
+    tokens.isFetching && said === null
+      ? { tone: 'busy', text: 'Loading the tokens…' }
+      : tokens.isError
+        ? failureStatus('Loading the tokens', tokens.error)
+        : said;
 
   const create = async () => {
     const trimmed = name.trim();
@@ -108,15 +104,13 @@ export function TokensTab({ client, me, confirm = (q) => window.confirm(q) }: To
       setErrors({ name: 'must be 1 to 60 characters long' });
       return;
     }
-    setBusy(true);
     setStatus({ tone: 'busy', text: 'Making the token…' });
     try {
-      const created = await client.createToken(trimmed, role);
+      const created = await making.mutateAsync({ name: trimmed, role });
       setMade(created);
       setName('');
       setErrors({});
       setStatus(null);
-      setAttempt((n) => n + 1);
     } catch (error) {
       setErrors(
         error instanceof ApiError && error.kind === 'conflict'
@@ -124,8 +118,6 @@ export function TokensTab({ client, me, confirm = (q) => window.confirm(q) }: To
           : fieldErrorsOfFailure(error),
       );
       setStatus(failureStatus('Making the token', error));
-    } finally {
-      setBusy(false);
     }
   };
 
@@ -133,15 +125,11 @@ export function TokensTab({ client, me, confirm = (q) => window.confirm(q) }: To
     if (!confirm(`Revoke the token "${token.name}"? Whoever uses it is signed out at once.`)) {
       return;
     }
-    setBusy(true);
     try {
-      await client.revokeToken(token.id);
-      setItems((list) => list.filter((t) => t.id !== token.id));
+      await revoking.mutateAsync(token);
       setStatus({ tone: 'ok', text: `"${token.name}" revoked.` });
     } catch (error) {
       setStatus(failureStatus(`Revoking "${token.name}"`, error));
-    } finally {
-      setBusy(false);
     }
   };
 

@@ -6,6 +6,7 @@ import * as m003 from './migrations/003_ad_pacing.ts';
 import * as m004 from './migrations/004_push_pause.ts';
 import * as m005 from './migrations/005_auth_failures.ts';
 import * as m006 from './migrations/006_operators.ts';
+import * as m007 from './migrations/007_console.ts';
 import type { Database } from './schema.ts';
 
 export interface DialectMigration {
@@ -20,6 +21,7 @@ export const MIGRATIONS: Record<string, DialectMigration> = {
   '004_push_pause': m004,
   '005_auth_failures': m005,
   '006_operators': m006,
+  '007_console': m007,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -6,6 +6,7 @@ import campaigns from './campaigns.ts';
 import devices from './devices.ts';
 import history from './history.ts';
 import navigation from './navigation.ts';
+import overview from './overview.ts';
 import settings from './settings.ts';
 import tokens from './tokens.ts';
 
@@ -63,4 +64,5 @@ export default async function adminApi(app: FastifyInstance, opts: AdminApiOptio
   await app.register(campaigns);
   await app.register(history);
   await app.register(tokens);
+  await app.register(overview);
 }

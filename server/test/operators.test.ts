@@ -333,6 +333,11 @@ describe.each(DIALECTS)('operator tokens and roles (%s)', (dialect) => {
     ['PUT', `${N}/1`, EDIT],
     ['DELETE', `${N}/1`, EDIT],
     ['GET', '/admin/api/devices', ALL],
+    ['GET', '/admin/api/devices?search=phone&sort=last_seen&order=asc', ALL],
+    ['GET', '/admin/api/devices/daily?days=7', ALL],
+    ['GET', '/admin/api/push/status', ALL],
+    // a push token has no documents, whose changes the overview shows
+    ['GET', '/admin/api/overview', READ],
     ['POST', '/admin/api/campaigns', PUSH],
     ['GET', '/admin/api/campaigns', ALL],
     ['GET', '/admin/api/campaigns/1', ALL],

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { API_PATHS, AdsDocumentSchema } from '@quorvane/wire';
 import { AdsDocumentDecoder, decode } from '@quorvane/wire/src/app';
 import type { FastifyInstance } from 'fastify';
-import { type Kysely, Migrator } from 'kysely';
+import { type Kysely, Migrator, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { SERVER_ROOT } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
@@ -254,6 +254,130 @@ describe.each(DIALECTS)('upgrading a database of schema 005 (%s)', (dialect) => 
       items: [{ document: 'navigation', operator: 'owner' }],
       next: null,
     });
+  });
+});
+
+/** A database as the release before the console's indexes left it: schema 006 with data. */
+async function databaseAt006(url: string): Promise<void> {
+  const handle = openDatabase(testConfig(url).database);
+  const { db } = handle;
+  try {
+    const before = Object.entries(MIGRATIONS).filter(([name]) => name < '007');
+    const migrator = new Migrator({
+      db,
+      provider: {
+        getMigrations: () =>
+          Promise.resolve(
+            Object.fromEntries(
+              before.map(([name, m]) => [
+                name,
+                { up: (d: Kysely<unknown>) => m.up(d, handle.dialect) },
+              ]),
+            ),
+          ),
+      },
+    });
+    const { error } = await migrator.migrateToLatest();
+    if (error !== undefined) throw new Error('migrating to 006 failed', { cause: error });
+    await seedDemo(db, handle.dialect, BASE);
+    const today = new Date().toISOString().slice(0, 10);
+    const devices = [
+      ['fcm-old', 'Old phone', '2026-01-05T08:00:00.000Z', `${today}T00:00:01.000Z`],
+      ['fcm-new', 'New tablet', `${today}T00:00:00.000Z`, '2026-02-01T09:00:00.000Z'],
+      ['preview-frame', 'Browser preview', `${today}T00:00:00.000Z`, `${today}T00:00:00.000Z`],
+    ];
+    await db
+      .insertInto('device_tokens')
+      .values(
+        devices.map(([token, name, first, last]) => ({
+          token_sha256: `sha-${token}`,
+          token: token!,
+          device_name: name!,
+          first_seen: first!,
+          last_seen: last!,
+        })),
+      )
+      .execute();
+    const now = new Date().toISOString();
+    await db
+      .insertInto('document_versions')
+      .values({
+        document: 'settings',
+        number: 1,
+        at: now,
+        operator: 'Ana',
+        before: null,
+        after: '{}',
+      })
+      .execute();
+    await db
+      .insertInto('campaigns')
+      .values({
+        title: 'Before',
+        body: 'the upgrade',
+        url: null,
+        image: null,
+        device_id: null,
+        state: 'done',
+        total: 2,
+        created_at: now,
+        started_at: now,
+        finished_at: now,
+        sender: 'Ana',
+      })
+      .execute();
+  } finally {
+    await db.destroy();
+  }
+}
+
+describe.each(DIALECTS)('upgrading a database of schema 006 (%s)', (dialect) => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    database = await createTestDatabase(dialect);
+    await databaseAt006(database.url);
+    app = await startApp(database.url);
+  });
+  afterEach(async () => {
+    await app?.close();
+    await database.drop();
+  });
+
+  test('the devices are searched, sorted and counted by day, and the overview reads the old data', async () => {
+    const get = async (url: string) => (await app.inject({ url, headers: AUTH })).json<unknown>();
+    const names = (page: unknown) =>
+      (page as { items: { device_name: string }[] }).items.map((d) => d.device_name);
+    expect(names(await get('/admin/api/devices?sort=last_seen'))).toEqual([
+      'Old phone',
+      'New tablet',
+    ]);
+    expect(names(await get('/admin/api/devices?sort=last_seen&order=asc'))).toEqual([
+      'New tablet',
+      'Old phone',
+    ]);
+    expect(names(await get('/admin/api/devices?search=TABLET'))).toEqual(['New tablet']);
+    expect(names(await get('/admin/api/devices?search=fcm-o'))).toEqual(['Old phone']);
+    const daily = (await get('/admin/api/devices/daily?days=2')) as {
+      days: { count: number }[];
+    };
+    expect(daily.days.map((d) => d.count)).toEqual([0, 1]);
+    expect(await get('/admin/api/overview')).toMatchObject({
+      devices: { total: 2, newThisWeek: 1 },
+      documents: { settings: { number: 1, operator: 'Ana' }, advertisement: null },
+      lastCampaign: { title: 'Before', sender: 'Ana', total: 2 },
+    });
+
+    const { db } = app.database;
+    const indexes =
+      dialect === 'postgres'
+        ? await sql<{ name: string }>`select indexname as name from pg_indexes
+            where tablename = 'device_tokens'`.execute(db)
+        : await sql<{ name: string }>`select name from sqlite_master
+            where type = 'index' and tbl_name = 'device_tokens'`.execute(db);
+    expect(indexes.rows.map((r) => r.name)).toEqual(
+      expect.arrayContaining(['device_tokens_last_seen', 'device_tokens_first_seen']),
+    );
   });
 });
 

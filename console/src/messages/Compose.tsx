@@ -198,7 +198,7 @@ export function Compose({ client, confirm, readOnly }: ComposeProps) {
             disabled={locked || !deviceTotal || notReady !== null}
             aria-describedby={notReady === null ? undefined : notReadyId}
           >
-            {`Send to all ${deviceTotal ?? 0} devices`}
+            {`Send to all ${deviceTotal ?? 0} ${deviceTotal === 1 ? 'device' : 'devices'}`}
           </button>
         </div>
         {notReady !== null && readOnly === null && (

@@ -15,8 +15,7 @@ export interface HistoryProps {
   readOnly: string | null;
 }
 
-function When({ iso }: { iso: string | null }) {
-  if (iso === null) return <>—</>;
+function When({ iso }: { iso: string }) {
   return (
     <time dateTime={iso} title={exactTime(iso)}>
       {relativeTime(iso)}
@@ -26,9 +25,10 @@ function When({ iso }: { iso: string | null }) {
 
 /** "3 sent, 0 failed, 0 pruned of 5", with those still waiting while it runs. */
 export function progressText(c: Campaign): string {
-  const parts = [`${c.sent} sent`, `${c.failed} failed`, `${c.pruned} pruned`];
-  if (isRunning(c)) parts.unshift(`${c.queued} waiting`);
-  return `${parts.join(', ')} of ${c.total}`;
+  const n = (count: number) => count.toLocaleString();
+  const parts = [`${n(c.sent)} sent`, `${n(c.failed)} failed`, `${n(c.pruned)} pruned`];
+  if (isRunning(c)) parts.unshift(`${n(c.queued)} waiting`);
+  return `${parts.join(', ')} of ${n(c.total)}`;
 }
 
 /** The three outcomes as one bar, each its share of the total, the rest still waiting. */
@@ -102,7 +102,6 @@ export function History({ client, confirm, pollMs, readOnly }: HistoryProps) {
               <col className="col-to" />
               <col className="col-state" />
               <col className="col-progress" />
-              <col className="col-finished" />
               <col className="col-stop" />
             </colgroup>
             <thead>
@@ -113,7 +112,6 @@ export function History({ client, confirm, pollMs, readOnly }: HistoryProps) {
                 <th scope="col">To</th>
                 <th scope="col">State</th>
                 <th scope="col">Progress</th>
-                <th scope="col">Finished</th>
                 <th scope="col">
                   <span className="visually-hidden">Stop</span>
                 </th>
@@ -134,13 +132,17 @@ export function History({ client, confirm, pollMs, readOnly }: HistoryProps) {
                   <td className="cut">
                     {c.device_id === null ? 'all devices' : `test, device ${c.device_id}`}
                   </td>
-                  <td>{c.state}</td>
+                  <td>
+                    {c.state}
+                    {c.finished_at !== null && (
+                      <span className="campaign-finished">
+                        <When iso={c.finished_at} />
+                      </span>
+                    )}
+                  </td>
                   <td>
                     <ProgressBar campaign={c} />
                     <span className="campaign-counts">{progressText(c)}</span>
-                  </td>
-                  <td>
-                    <When iso={c.finished_at} />
                   </td>
                   <td>
                     {isRunning(c) && readOnly === null && (

@@ -27,7 +27,6 @@ export function LimitedField(props: LimitedFieldProps) {
   const shared = {
     id,
     value: props.value,
-    maxLength: props.limit,
     disabled: props.disabled,
     spellCheck: true,
     'aria-invalid': props.error ? true : undefined,

@@ -188,6 +188,7 @@ describe.each(DIALECTS)('device search and sort (%s)', (dialect) => {
   test.each([
     ['search=', 'search', 'must be 1 to 200 characters long'],
     [`search=${'x'.repeat(201)}`, 'search', 'must be 1 to 200 characters long'],
+    ['search=a%00b', 'search', 'must not contain a NUL character'],
     ['sort=name', 'sort', 'must be last_seen'],
     ['order=up', 'order', 'must be desc or asc'],
     // each sort's cursor is its own: one of another sort is refused, not misread

@@ -35,6 +35,8 @@ const QuerySchema = z.object({
     .string()
     .min(1, `must be 1 to ${DEVICE_SEARCH_MAX} characters long`)
     .max(DEVICE_SEARCH_MAX, `must be 1 to ${DEVICE_SEARCH_MAX} characters long`)
+    // PostgreSQL text cannot hold one: no name contains it
+    .regex(/^[^\0]*$/, 'must not contain a NUL character')
     .optional(),
   sort: z.enum(DEVICE_SORTS, `must be ${DEVICE_SORTS.join(' or ')}`).optional(),
   order: z.enum(SORT_ORDERS, 'must be desc or asc').default('desc'),

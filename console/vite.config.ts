@@ -30,6 +30,10 @@ export default defineConfig(({ command, mode }) => {
         onwarn(warning, warn) {
           // zod's bundled comments trip Rollup's annotation check; they are harmless
           if (warning.code === 'INVALID_ANNOTATION' && warning.id?.includes('/zod/')) return;
+          // TanStack Query's "use client" marks are for server-rendering bundlers; this is none
+          if (warning.code === 'MODULE_LEVEL_DIRECTIVE' && warning.id?.includes('@tanstack/')) {
+            return;
+          }
           warn(warning);
         },
       },

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { ApiError, createApiClient, fieldErrorsOf } from './api';
+import { ApiError, createApiClient, fieldErrorsOf, retryAfterSeconds } from './api';
 import { fakeFetch, SETTINGS_RECORD, type FakeAnswer } from './fake_fetch';
 
 const INPUT = {
@@ -159,12 +159,70 @@ describe('createApiClient', () => {
     const client = createApiClient({ token: 't', fetch: server.fetch });
     await client.listDevices(50, null);
     await client.listDevices(50, '17');
-    await client.listDevices(50, null, true);
+    await client.listDevices(50, null, { preview: true });
+    await client.listDevices(50, '9', { search: '  Pixel 7 ', sort: 'last_seen', order: 'asc' });
+    await client.listDevices(50, null, { search: '   ' });
     expect(server.requests.map((r) => r.path)).toEqual([
       '/admin/api/devices?limit=50',
       '/admin/api/devices?limit=50&cursor=17',
       '/admin/api/devices?limit=50&preview=true',
+      '/admin/api/devices?limit=50&cursor=9&search=Pixel+7&sort=last_seen&order=asc',
+      '/admin/api/devices?limit=50',
     ]);
+  });
+
+  test.each([
+    [
+      'a 429 to a wrong token, with the wait the server asks for',
+      '/admin/api/me',
+      {
+        status: 429,
+        body: { error: 'too many wrong operator tokens; try again in 57 s' },
+        headers: { 'retry-after': '57' },
+      },
+      'Too many wrong tokens from this address: try again in 57 s',
+    ],
+    [
+      'a 429 without Retry-After',
+      '/admin/api/me',
+      { status: 429, body: {} },
+      'Too many wrong tokens from this address: try again later',
+    ],
+    [
+      'a 503 with the reason the server gave',
+      '/admin/api/campaigns',
+      { status: 503, body: { error: 'push messages are not set up on this server' } },
+      'The server cannot do this now (HTTP 503: push messages are not set up on this server).',
+    ],
+    [
+      'a 503 with its Retry-After',
+      '/admin/api/settings',
+      {
+        status: 503,
+        body: { error: 'storage full; try again later' },
+        headers: { 'retry-after': '30' },
+      },
+      'The server cannot do this now (HTTP 503: storage full; try again later). Try again in 30 s.',
+    ],
+  ])('words %s', async (_what, path, answer, message) => {
+    const server = fakeFetch(() => answer);
+    const client = createApiClient({ token: 't', fetch: server.fetch });
+    const call =
+      path === '/admin/api/me'
+        ? client.me()
+        : path === '/admin/api/settings'
+          ? client.getSettings()
+          : client.listCampaigns();
+    await expect(call).rejects.toMatchObject({ message });
+  });
+
+  test('Retry-After as seconds or as a date', () => {
+    const now = Date.parse('2026-12-20T19:00:00Z');
+    expect(retryAfterSeconds('57', now)).toBe(57);
+    expect(retryAfterSeconds('Sun, 20 Dec 2026 19:01:00 GMT', now)).toBe(60);
+    expect(retryAfterSeconds('Sun, 20 Dec 2026 18:00:00 GMT', now)).toBe(0);
+    expect(retryAfterSeconds('soon', now)).toBeNull();
+    expect(retryAfterSeconds(null, now)).toBeNull();
   });
 });
 

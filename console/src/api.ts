@@ -20,6 +20,12 @@ import {
   type SettingsInput,
   type WebItemInput,
   type WebItemJson,
+  DailyDevicesSchema,
+  OverviewSchema,
+  type DailyDevicesJson,
+  type DeviceSort,
+  type OverviewJson,
+  type SortOrder,
   CreatedOperatorTokenSchema,
   MeSchema,
   NavigationListSchema,
@@ -49,6 +55,8 @@ export type ApiErrorKind =
   | 'conflict'
   | 'stale'
   | 'precondition_required'
+  | 'rate_limited'
+  | 'unavailable'
   | 'server'
   | 'bad_answer';
 
@@ -105,6 +113,18 @@ export type Version = VersionJson;
 export type Device = DeviceJson;
 export type DevicePage = DevicePageJson;
 export type Campaign = CampaignJson;
+export type DailyDevices = DailyDevicesJson;
+export type Overview = OverviewJson;
+
+/** Which devices a page lists; absent fields leave the server's defaults. */
+export interface DeviceFilter {
+  /** the browser preview's made-up tokens instead of the real ones */
+  preview?: boolean;
+  /** a part of the device's name, or the start of its token */
+  search?: string;
+  sort?: DeviceSort;
+  order?: SortOrder;
+}
 
 export interface ApiClientOptions {
   token: string;
@@ -136,7 +156,10 @@ export interface ApiClient {
   listTokens(): Promise<OperatorToken[]>;
   createToken(name: string, role: Role): Promise<CreatedToken>;
   revokeToken(id: number): Promise<void>;
-  listDevices(limit: number, cursor: string | null, preview?: boolean): Promise<DevicePage>;
+  listDevices(limit: number, cursor: string | null, filter?: DeviceFilter): Promise<DevicePage>;
+  /** Devices registered per UTC day over the last `days` days, oldest first. */
+  devicesDaily(days?: number): Promise<DailyDevices>;
+  overview(): Promise<Overview>;
   listCampaigns(): Promise<Campaign[]>;
   getCampaign(id: number): Promise<Campaign>;
   createCampaign(input: CampaignInput): Promise<Campaign>;
@@ -170,6 +193,8 @@ const MESSAGES: Record<ApiErrorKind, string> = {
   stale: 'Someone else changed this since you opened it.',
   precondition_required:
     'The console sent the change without the revision it was made from. Reload and try again.',
+  rate_limited: 'Too many requests from this address: try again later.',
+  unavailable: 'The server cannot do this now. Try again later.',
   server: 'The server failed to answer the request.',
   bad_answer: 'The server sent an answer the console does not understand.',
 };
@@ -230,6 +255,25 @@ export function fieldErrorsOf(body: unknown): FieldErrors {
     }
   }
   return errors;
+}
+
+/** Seconds a Retry-After header asks to wait: a number of seconds or an HTTP date. */
+export function retryAfterSeconds(header: string | null, now = Date.now()): number | null {
+  if (header === null || header.trim() === '') return null;
+  const value = header.trim();
+  if (/^\d+$/.test(value)) return Number(value);
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
+/** A 429 as the operator reads it; the server counts wrong tokens per address. */
+function rateLimitedMessage(path: string, response: Response): string {
+  const wait = retryAfterSeconds(response.headers.get('retry-after'));
+  const after = wait === null ? 'later' : `in ${wait} s`;
+  // only the admin routes answer 429 to wrong tokens; any other limit is worded plainly
+  return path.startsWith('/admin/')
+    ? `Too many wrong tokens from this address: try again ${after}`
+    : `Too many requests from this address: try again ${after}`;
 }
 
 interface Answer<T> {
@@ -301,6 +345,18 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       }
       case 428:
         throw new ApiError('precondition_required', MESSAGES.precondition_required, 428);
+      case 429:
+        throw new ApiError('rate_limited', rateLimitedMessage(path, response), 429);
+      case 503: {
+        const reason = isRecord(answer) ? (text(answer.reason) ?? text(answer.error)) : null;
+        const wait = retryAfterSeconds(response.headers.get('retry-after'));
+        const message =
+          (reason === null
+            ? MESSAGES.unavailable
+            : `The server cannot do this now (HTTP 503: ${reason}).`) +
+          (wait === null ? '' : ` Try again in ${wait} s.`);
+        throw new ApiError('unavailable', message, 503);
+      }
     }
     if (!response.ok) {
       const detail = isRecord(answer) ? (text(answer.message) ?? text(answer.error)) : null;
@@ -377,12 +433,19 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     createToken: (name, role) =>
       call('POST', OPERATOR_PATHS.tokens, CreatedOperatorTokenSchema, { name, role }),
     revokeToken: (id) => call('DELETE', OPERATOR_PATHS.token(id), null),
-    listDevices: (limit, cursor, preview = false) => {
+    listDevices: (limit, cursor, filter = {}) => {
       const query = new URLSearchParams({ limit: String(limit) });
       if (cursor !== null) query.set('cursor', cursor);
-      if (preview) query.set('preview', 'true');
+      if (filter.preview) query.set('preview', 'true');
+      const search = filter.search?.trim() ?? '';
+      if (search !== '') query.set('search', search);
+      if (filter.sort !== undefined) query.set('sort', filter.sort);
+      if (filter.order !== undefined) query.set('order', filter.order);
       return call('GET', `${ADMIN_API_PATHS.devices}?${query.toString()}`, DevicePageSchema);
     },
+    devicesDaily: (days = 30) =>
+      call('GET', `${CONSOLE_PATHS.devicesDaily}?days=${days}`, DailyDevicesSchema),
+    overview: () => call('GET', CONSOLE_PATHS.overview, OverviewSchema),
     listCampaigns: () =>
       call('GET', CAMPAIGN_PATHS.campaigns, CampaignListSchema).then((list) => list.items),
     getCampaign: (id) => call('GET', CAMPAIGN_PATHS.campaign(id), CampaignSchema),

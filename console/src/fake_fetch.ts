@@ -15,6 +15,8 @@ export interface FakeAnswer {
   body?: unknown;
   /** an ETag header, quoted as the server sends it */
   etag?: string;
+  /** other headers of the answer, such as Retry-After */
+  headers?: Record<string, string>;
 }
 
 export type FakeHandler = (request: SeenRequest) => FakeAnswer | Error;
@@ -47,6 +49,7 @@ export function fakeFetch(handler: FakeHandler) {
         headers: {
           'content-type': 'application/json; charset=utf-8',
           ...(answer.etag === undefined ? {} : { etag: answer.etag }),
+          ...answer.headers,
         },
       }),
     );

@@ -52,6 +52,8 @@ export const queryKeys = {
   lastChange: (name: DocumentName) => ['admin', 'history', name, 'last'] as const,
   version: (name: DocumentName, number: number) => ['admin', 'version', name, number] as const,
   tokens: () => ['admin', 'tokens'] as const,
+  /** every device list and count, for a reload */
+  allDevices: () => ['admin', 'devices'] as const,
   devices: (filter: object) => ['admin', 'devices', filter] as const,
   devicesDaily: (days: number) => ['admin', 'devices', 'daily', days] as const,
   campaigns: () => ['admin', 'campaigns'] as const,

@@ -88,6 +88,13 @@ test('a 300-character title is kept to 100, and the counter says so', async () =
   const shown = messages.getByLabel('Notification preview').locator('.notification-title');
   const box = await shown.boundingBox();
   expect(box?.height).toBeLessThan(30);
+  // and the text to two lines, however long it is
+  await messages.getByLabel('Text', { exact: true }).fill('Half price on everything. '.repeat(38));
+  const body = messages.getByLabel('Notification preview').locator('.notification-body');
+  const lines = await body.evaluate(
+    (p) => p.clientHeight / parseFloat(getComputedStyle(p).lineHeight),
+  );
+  expect(Math.round(lines)).toBe(2);
   await page.close();
 });
 

@@ -209,7 +209,8 @@ export function Compose({ client, confirm, readOnly }: ComposeProps) {
                 {' '}
                 <a href={PUSH_SET_UP_DOC} target="_blank" rel="noopener noreferrer">
                   How to set up push
-                </a>
+                </a>{' '}
+                <span className="meta">(server/README.md, “Push messages”)</span>
               </>
             )}
             {push.isError && (

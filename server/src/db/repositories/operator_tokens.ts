@@ -120,6 +120,18 @@ export function createOperatorTokenRepository(handle: DatabaseHandle) {
     async revoke(id: number, environmentOwner: boolean): Promise<boolean> {
       // the write first: on SQLite a transaction that reads first fails when another commits
       return inTransaction(handle, async (trx) => {
+        // PostgreSQL (read committed): two owners revoking each other would each still see the
+        // other live and both commit; holding the owners' rows puts the second after the first
+        if (handle.dialect === 'postgres') {
+          await trx
+            .selectFrom('operator_tokens')
+            .select('id')
+            .where('role', '=', 'owner')
+            .where('revoked_at', 'is', null)
+            .orderBy('id')
+            .forUpdate()
+            .execute();
+        }
         const target = await trx
           .updateTable('operator_tokens')
           .set({ revoked_at: new Date().toISOString() })

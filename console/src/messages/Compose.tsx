@@ -1,5 +1,5 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import type { CampaignInput } from '@quorvane/wire';
+import type { CampaignInput, PushStatusJson } from '@quorvane/wire';
 import { useId, useState } from 'react';
 import type { ApiClient, Campaign, FieldErrors } from '../api';
 import { Field } from '../components/Field';
@@ -21,10 +21,16 @@ export interface ComposeProps {
   readOnly: string | null;
 }
 
+/** Why the server cannot send, in its own words, or null when it can. */
+function pushWhy(status: PushStatusJson): string | null {
+  if (status.configured) return null;
+  const reason = (status.reason ?? 'the server has no FCM key').replace(/\.$/, '');
+  return `Push is not set up: ${reason}.`;
+}
+
 /** Why nothing can be sent now, or null when push is set up. */
 function notReadyWhy(push: ReturnType<typeof usePushStatus>): string | null {
-  if (push.data?.configured) return null;
-  if (push.data) return `Push is not set up: ${push.data.reason ?? 'the server has no FCM key'}.`;
+  if (push.data) return pushWhy(push.data);
   if (push.isError) return failureStatus('Checking whether push is set up', push.error).text;
   return 'Checking whether push is set up…';
 }
@@ -56,7 +62,9 @@ export function Compose({ client, confirm, readOnly }: ComposeProps) {
       void queries.invalidateQueries({ queryKey: queryKeys.overview() });
     },
   });
-  const busy = sending.isPending;
+  // from the first click on: a second one while push is being asked about would ask twice
+  const [checking, setChecking] = useState(false);
+  const busy = sending.isPending || checking;
   const locked = busy || readOnly !== null;
 
   const edit = (name: keyof Draft, limit?: number) => (value: string) => {
@@ -80,12 +88,14 @@ export function Compose({ client, confirm, readOnly }: ComposeProps) {
     // asked afresh: the key may have gone since the page loaded, and a 503 after "cannot be
     // undone" would tell the operator too late
     setStatus({ tone: 'busy', text: 'Checking whether push is set up…' });
+    setChecking(true);
     let ready: string | null;
     try {
-      const now = await queries.fetchQuery({ ...pushStatusQuery(client), staleTime: 0 });
-      ready = now.configured ? null : `Push is not set up: ${now.reason ?? 'no FCM key'}.`;
+      ready = pushWhy(await queries.fetchQuery({ ...pushStatusQuery(client), staleTime: 0 }));
     } catch (error) {
       ready = failureStatus('Checking whether push is set up', error).text;
+    } finally {
+      setChecking(false);
     }
     if (ready !== null) {
       setStatus({ tone: 'error', text: `Not sent. ${ready}` });

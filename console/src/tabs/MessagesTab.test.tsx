@@ -312,3 +312,18 @@ test('a read-only operator sees the history without a Stop button', async () => 
     true,
   );
 });
+
+test('a second click while the first send is being checked asks and sends once', async () => {
+  const server = messagesServer();
+  const questions: string[] = [];
+  renderTab(server, { confirm: (q) => (questions.push(q), true) });
+  const toAll = await screen.findByRole('button', { name: 'Send to all 2 devices' });
+  await waitFor(() => expect(toAll).toHaveProperty('disabled', false));
+  type('Title', 'Sale');
+  type('Text', 'Now');
+  fireEvent.click(toAll);
+  fireEvent.click(toAll);
+  await screen.findByText('Message queued for 2 devices.');
+  expect(questions).toHaveLength(1);
+  expect(posts(server)).toHaveLength(1);
+});

@@ -58,9 +58,20 @@ describe('advertising warnings', () => {
     ['code "60" is AdMob too', { ad_types: '60', admob_inter: '' }, ['admob_inter']],
     [
       'Unity chosen: AdMob ids are not used',
-      { ad_types: '6', admob_inter: '', open_ads: 'ca-app-pub-3940256099942544/9257395921' },
+      {
+        ad_types: '6',
+        unity_appId_gameId: '5550001',
+        admob_inter: '',
+        open_ads: 'ca-app-pub-3940256099942544/9257395921',
+      },
       [],
     ],
+    [
+      'Unity chosen without a game id',
+      { ad_types: '6', unity_appId_gameId: ' ' },
+      ['unity_appId_gameId'],
+    ],
+    ['an empty game id while AdMob is chosen', { unity_appId_gameId: '' }, []],
     ['no network chosen', { ad_types: '', admob_banner: '' }, []],
     ['a negative interval', { industrial_interval: '-1' }, ['industrial_interval']],
     ['interval 0', { industrial_interval: '0' }, []],

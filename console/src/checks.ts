@@ -59,6 +59,17 @@ export type Network = 'admob' | 'unity' | 'none';
 // Google's published sample ids: they show test ads and never pay
 const GOOGLE_TEST_PUBLISHER = /^ca-app-pub-3940256099942544[/~]/;
 
+export const ADMOB_EMPTY_WARNING =
+  'AdMob is chosen but this unit id is empty: the app asks AdMob for an ad without a ' +
+  'unit id and shows none.';
+export const ADMOB_TEST_WARNING =
+  "Google's test unit id: the app shows test ads, which earn nothing.";
+export const UNITY_EMPTY_WARNING =
+  'Unity Ads is chosen but the game id is empty: the app cannot start Unity Ads without it ' +
+  'and shows no ad.';
+export const NEGATIVE_INTERVAL_WARNING =
+  'A negative interval never counts down to 0: the app shows no interstitial at all.';
+
 /** The AdMob unit ids the app asks for ads with when AdMob is chosen. */
 export const ADMOB_UNIT_FIELDS = ['admob_inter', 'admob_banner', 'open_ads'] as const;
 
@@ -69,19 +80,16 @@ export function advertisingWarnings(values: FormValues): FieldWarnings {
   if (network === 'admob') {
     for (const name of ADMOB_UNIT_FIELDS) {
       const id = (values[name] ?? '').trim();
-      if (id === '') {
-        warnings[name] =
-          'AdMob is chosen but this unit id is empty: the app asks AdMob for an ad without a ' +
-          'unit id and shows none.';
-      } else if (GOOGLE_TEST_PUBLISHER.test(id)) {
-        warnings[name] = "Google's test unit id: the app shows test ads, which earn nothing.";
-      }
+      if (id === '') warnings[name] = ADMOB_EMPTY_WARNING;
+      else if (GOOGLE_TEST_PUBLISHER.test(id)) warnings[name] = ADMOB_TEST_WARNING;
     }
+  }
+  if (network === 'unity' && (values.unity_appId_gameId ?? '').trim() === '') {
+    warnings.unity_appId_gameId = UNITY_EMPTY_WARNING;
   }
   const interval = (values.industrial_interval ?? '').trim();
   if (network !== 'none' && /^[+-]?\d+$/.test(interval) && Number(interval) < 0) {
-    warnings.industrial_interval =
-      'A negative interval never counts down to 0: the app shows no interstitial at all.';
+    warnings.industrial_interval = NEGATIVE_INTERVAL_WARNING;
   }
   return warnings;
 }

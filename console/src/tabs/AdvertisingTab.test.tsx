@@ -65,3 +65,30 @@ test('the pacing fields: explained, empty when unset, checked against their limi
   await screen.findByText(/Advertising saved at/);
   expect(puts()[0]?.body).toMatchObject({ full_screen_interval: 60, open_ads_after_inter: 0 });
 });
+
+test('"Other code" can be picked and typed into; Unity without a game id is warned as AdMob is', async () => {
+  const server = fakeFetch((req) => ({
+    body: req.method === 'GET' ? STORED : { ...STORED, ...(req.body as object) },
+    etag: '"a1"',
+  }));
+  renderWithQuery(<AdvertisingTab client={createApiClient({ token: 't', fetch: server.fetch })} />);
+  const code = await screen.findByLabelText<HTMLInputElement>('Network code');
+  await waitFor(() => expect(code.disabled).toBe(false));
+
+  const other = screen.getByLabelText<HTMLInputElement>('Other code');
+  expect(other.disabled).toBe(false);
+  fireEvent.click(other);
+  expect(other.checked).toBe(true);
+  expect(screen.getByLabelText<HTMLInputElement>('Google AdMob (code "0")').checked).toBe(false);
+  expect(document.activeElement).toBe(code);
+  fireEvent.change(code, { target: { value: '7' } });
+  expect(other.checked).toBe(true);
+
+  fireEvent.click(screen.getByLabelText('Unity Ads (code "6")'));
+  expect(code.value).toBe('6');
+  expect(other.checked).toBe(false);
+  // the stored game id is empty
+  expect(screen.getByText(/Unity Ads is chosen but the game id is empty/)).toBeTruthy();
+  fireEvent.change(screen.getByLabelText('Unity game id'), { target: { value: '5550001' } });
+  expect(screen.queryByText(/Unity Ads is chosen but the game id is empty/)).toBeNull();
+});

@@ -4,7 +4,7 @@ import {
   type AdDataJson,
   type AdvertisementInput,
 } from '@quorvane/wire';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ApiClient } from '../api';
 import { advertisingWarnings, intervalExplanation, type Network } from '../checks';
 import { Field } from '../components/Field';
@@ -115,11 +115,14 @@ export function AdvertisingTab({ client, onSaved, readOnly = null, reloadKey }: 
     reloadKey,
   });
   const [advanced, setAdvanced] = useState(false);
+  // "Other code" picked over a named network: the code box is the operator's to fill
+  const [other, setOther] = useState(false);
+  const codeBox = useRef<HTMLDivElement>(null);
   const busy = form.loading || form.saving;
   const locked = busy || form.loadFailed || readOnly !== null;
   const showAdvanced = advanced || hasErrorIn(form.fieldErrors, ADVANCED_FIELDS);
   const code = form.values.ad_types ?? '';
-  const isCustom = !CHOICES.some((c) => c.code === code);
+  const isCustom = other || !CHOICES.some((c) => c.code === code);
   const network = networkOf(code);
   const warnings = advertisingWarnings(form.values);
   const explanation = intervalExplanation(form.values.industrial_interval ?? '', network);
@@ -154,25 +157,38 @@ export function AdvertisingTab({ client, onSaved, readOnly = null, reloadKey }: 
               <input
                 type="radio"
                 name="ad-network"
-                checked={code === choice.code}
-                onChange={() => form.setValue('ad_types', choice.code)}
+                checked={!isCustom && code === choice.code}
+                onChange={() => {
+                  setOther(false);
+                  form.setValue('ad_types', choice.code);
+                }}
               />
               {choice.label}
             </label>
           ))}
           <label className="choice">
-            <input type="radio" name="ad-network" checked={isCustom} readOnly disabled />
+            <input
+              type="radio"
+              name="ad-network"
+              checked={isCustom}
+              onChange={() => {
+                setOther(true);
+                codeBox.current?.querySelector('input')?.focus();
+              }}
+            />
             Other code
           </label>
         </div>
-        <Field
-          label={CODE_FIELD.label}
-          value={code}
-          onChange={(v) => form.setValue('ad_types', v)}
-          error={form.fieldErrors.ad_types}
-          hint={`The raw code sent to the app. The app reads it as: ${NETWORK_LABELS[network]}.`}
-          disabled={locked}
-        />
+        <div ref={codeBox}>
+          <Field
+            label={CODE_FIELD.label}
+            value={code}
+            onChange={(v) => form.setValue('ad_types', v)}
+            error={form.fieldErrors.ad_types}
+            hint={`The raw code sent to the app. The app reads it as: ${NETWORK_LABELS[network]}.`}
+            disabled={locked}
+          />
+        </div>
       </fieldset>
       <fieldset disabled={locked}>
         <legend>Google AdMob</legend>

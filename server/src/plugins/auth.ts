@@ -70,17 +70,21 @@ export const TOKEN_CACHE_MS = 800;
 // the last use of a token is written at most this often
 export const LAST_USE_EVERY_MS = 60_000;
 
+// ages of what a process holds in memory: the wall clock can step back (NTP, a resumed VM)
+const monotonic = () => performance.now();
+
 /**
  * The live tokens, read again at most every `lifeMs`, measured from the read's start, so that
  * what a request checks against is never older than that. Requests meanwhile share one read.
  */
-export function tokenCache<T>(load: () => Promise<T>, lifeMs = TOKEN_CACHE_MS, now = Date.now) {
+export function tokenCache<T>(load: () => Promise<T>, lifeMs = TOKEN_CACHE_MS, now = monotonic) {
   let value: Promise<T> | null = null;
   let loadedAt = 0;
   return {
     get(): Promise<T> {
       const at = now();
-      if (value === null || at - loadedAt >= lifeMs) {
+      // a clock that went back says nothing of the read's age
+      if (value === null || at - loadedAt >= lifeMs || at < loadedAt) {
         loadedAt = at;
         const loading = load();
         value = loading;
@@ -115,7 +119,7 @@ const MAX_TRACKED_ADDRESSES = 10_000;
 export function refusalLog(
   log: FastifyBaseLogger,
   windowMs = 60_000,
-  now: () => number = Date.now,
+  now: () => number = monotonic,
 ) {
   const windows = new Map<string, { endsAt: number; refused: number }>();
   let othersRefused = 0;

@@ -2,9 +2,9 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useId, useState } from 'react';
 import type { ApiClient, Campaign } from '../api';
 import { Status, type StatusState } from '../components/Status';
+import { Time } from '../components/Time';
 import { failureStatus } from '../errors';
 import { queryKeys } from '../query';
-import { exactTime, relativeTime } from '../time';
 import { isRunning, useCampaigns } from './queries';
 
 export interface HistoryProps {
@@ -13,14 +13,6 @@ export interface HistoryProps {
   pollMs: number;
   /** Why this operator may not stop a campaign, or null when they may. */
   readOnly: string | null;
-}
-
-function When({ iso }: { iso: string }) {
-  return (
-    <time dateTime={iso} title={exactTime(iso)}>
-      {relativeTime(iso)}
-    </time>
-  );
 }
 
 /** "3 sent, 0 failed, 0 pruned of 5", with those still waiting while it runs. */
@@ -121,7 +113,7 @@ export function History({ client, confirm, pollMs, readOnly }: HistoryProps) {
               {items.map((c) => (
                 <tr key={c.id}>
                   <td>
-                    <When iso={c.created_at} />
+                    <Time iso={c.created_at} />
                   </td>
                   <td className="cut" title={c.title}>
                     {c.title}
@@ -136,7 +128,7 @@ export function History({ client, confirm, pollMs, readOnly }: HistoryProps) {
                     {c.state}
                     {c.finished_at !== null && (
                       <span className="campaign-finished">
-                        <When iso={c.finished_at} />
+                        <Time iso={c.finished_at} />
                       </span>
                     )}
                   </td>

@@ -71,13 +71,27 @@ describe.each(DIALECTS)('a revoked token with two workers (%s)', (dialect) => {
       headers: owner,
     });
     expect(revoked.status).toBe(204);
+    // refused requests leave no request line: each worker tells its first refusal at once
+    const refusedBy = () =>
+      new Set(
+        server!
+          .output()
+          .split('\n')
+          .filter((l) => l.includes('"operator requests refused"'))
+          .map((l) => (JSON.parse(l) as { pid: number }).pid),
+      );
+    expect(refusedBy().size).toBe(0);
     const at = Date.now();
     for (;;) {
       const statuses = await round();
-      if (statuses.every((s) => s === 401)) break;
-      expect(Date.now() - at, `still let in: ${statuses.join(' ')}`).toBeLessThan(1000);
+      if (statuses.every((s) => s === 401) && refusedBy().size === 2) break;
+      expect(
+        Date.now() - at,
+        `still let in: ${statuses.join(' ')}; refused by ${refusedBy().size} workers`,
+      ).toBeLessThan(1000);
       await new Promise((r) => setTimeout(r, 100));
     }
     expect(Date.now() - at).toBeLessThan(1000);
+    expect(refusedBy()).toEqual(answeredBy());
   });
 });

@@ -50,7 +50,7 @@ describe('a generated operator token', () => {
     expect(said).not.toMatch(/first-secret|the-secret/);
   });
 
-  test('a server run that signs in, fails to and sends queries logs none of it', async () => {
+  test('a server run that signs in, fails to, sends queries and makes a token logs none of it', async () => {
     const file = path.join(dir, 'operator-token');
     server = await startServerProcess({
       DATABASE_URL: path.join(dir, 'db.sqlite'),
@@ -71,14 +71,29 @@ describe('a generated operator token', () => {
       body: form({ device_token: 'device-token-secret-3', device_name: 'phone' }),
     });
     expect(post.status).toBe(200);
+    // a token made through the API is in its 201 and nowhere else, nor when it signs in
+    const created = await fetch(`${server.base}/admin/api/tokens`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${secret}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Editor', role: 'editor' }),
+    });
+    expect(created.status).toBe(201);
+    const made = ((await created.json()) as { token: string }).token;
+    expect(made).toMatch(/^[\w-]{43}$/);
+    const signedIn = await fetch(`${server.base}/admin/api/me`, {
+      headers: { authorization: `Bearer ${made}` },
+    });
+    expect(signedIn.status).toBe(200);
     await server.stop();
 
     const log = server.output();
     // the run did log its requests, by path
     expect(log).toMatch(/"url":"\/admin\/api\/devices"/);
+    expect(log).toMatch(/"url":"\/admin\/api\/tokens"/);
     expect(log).toContain(file);
     for (const secretText of [
       secret,
+      made,
       'a-wrong-token-7f3e9c1d5b',
       'query-secret',
       'device-token-secret-3',

@@ -311,6 +311,27 @@ async function tokensOfEveryRole(app: FastifyInstance): Promise<Record<OperatorR
   return made as Record<OperatorRole, string>;
 }
 
+/** The operator API's routes as `METHOD pattern`, read from the app's route tree. */
+function operatorRoutes(app: FastifyInstance): string[] {
+  const found: string[] = [];
+  const paths: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const at = line.search(/[├└]── /);
+    const node = /^(\S+)(?: \(([^)]*)\))?/.exec(line.slice(at + 4));
+    if (at < 0 || node === null) continue;
+    const depth = at / 4;
+    const path = (paths[depth - 1] ?? '') + node[1]!;
+    paths.length = depth;
+    paths.push(path);
+    // the catch-alls answer unknown paths (the table's no-such-route); HEAD goes as GET
+    if (!path.startsWith('/admin/api/') || path === '/admin/api/' || path.includes('*')) continue;
+    for (const method of node[2]?.split(', ') ?? []) {
+      if (method !== 'HEAD' && method !== 'OPTIONS') found.push(`${method} ${path}`);
+    }
+  }
+  return found;
+}
+
 describe.each(DIALECTS)('operator tokens and roles (%s)', (dialect) => {
   const { ctx, setup, teardown } = useApp(dialect);
   beforeEach(setup);
@@ -358,6 +379,21 @@ describe.each(DIALECTS)('operator tokens and roles (%s)', (dialect) => {
     'POST /admin/api/campaigns': { title: 'Hello', body: 'World' },
     'POST /admin/api/tokens': { name: 'made in the table', role: 'viewer' },
   };
+
+  test('the table has every route of the operator API, and no route it lacks', () => {
+    const routes = operatorRoutes(ctx.app);
+    expect(routes).toEqual(expect.arrayContaining([`GET ${S}`, 'DELETE /admin/api/tokens/:id']));
+    const matches = (route: string, [method, url]: [string, string, string]) => {
+      const [routeMethod, pattern] = route.split(' ') as [string, string];
+      const path = new RegExp(`^${pattern.replace(/:\w+/g, '[^/]+')}$`);
+      return routeMethod === method && path.test(url.split('?')[0]!);
+    };
+    expect(routes.filter((route) => !ROUTES.some((row) => matches(route, row)))).toEqual([]);
+    const unknown = ROUTES.filter((row) => !routes.some((route) => matches(route, row)));
+    expect(unknown.map(([method, url]) => `${method} ${url}`)).toEqual([
+      'GET /admin/api/no-such-route',
+    ]);
+  });
 
   test('every route against every role: a 403 naming the role it needs, or through', async () => {
     const tokens = await tokensOfEveryRole(ctx.app);

@@ -93,7 +93,10 @@ function configServer(me: { name: string; role: string } = { name: 'owner', role
   };
 }
 
+/** Signs in; the console opens on the settings, as an address ending in #settings asks. */
 function signIn(token: string, remember = false) {
+  // the overview comes first otherwise; OverviewTab.test.tsx follows it
+  if (location.hash === '') history.replaceState(null, '', '/#settings');
   fireEvent.change(screen.getByLabelText('Operator token'), { target: { value: token } });
   // a controlled box would mirror the token into the page as its value attribute
   expect(document.body.innerHTML).not.toContain(token);
@@ -383,9 +386,12 @@ describe('the console', () => {
   });
 
   test.each([
-    ['owner', ['Settings', 'Advertising', 'Catalogue', 'Devices', 'Messages', 'Tokens']],
-    ['editor', ['Settings', 'Advertising', 'Catalogue', 'Devices', 'Messages']],
-    ['viewer', ['Settings', 'Advertising', 'Catalogue', 'Devices', 'Messages']],
+    [
+      'owner',
+      ['Overview', 'Settings', 'Advertising', 'Catalogue', 'Devices', 'Messages', 'Tokens'],
+    ],
+    ['editor', ['Overview', 'Settings', 'Advertising', 'Catalogue', 'Devices', 'Messages']],
+    ['viewer', ['Overview', 'Settings', 'Advertising', 'Catalogue', 'Devices', 'Messages']],
     ['push', ['Devices', 'Messages']],
   ])('a %s token sees the tabs %j', async (role, tabs) => {
     const server = configServer({ name: `${role}-kim`, role });

@@ -12,6 +12,8 @@ import { AdvertisingTab } from './tabs/AdvertisingTab';
 import { CatalogueTab } from './tabs/CatalogueTab';
 import { DevicesTab } from './tabs/DevicesTab';
 import { MessagesTab } from './tabs/MessagesTab';
+import { OverviewTab } from './tabs/OverviewTab';
+import type { WarningPlace } from './warnings';
 import { ADVERTISING_FIELDS } from './tabs/AdvertisingTab';
 import { SETTINGS_FIELDS } from './tabs/SettingsTab';
 import { SettingsTab } from './tabs/SettingsTab';
@@ -32,6 +34,7 @@ const ALL: readonly Role[] = ['owner', 'editor', 'viewer', 'push'];
 const DOCUMENT_READERS: readonly Role[] = ['owner', 'editor', 'viewer'];
 
 const TABS = [
+  { id: 'overview', label: 'Overview', roles: DOCUMENT_READERS },
   { id: 'settings', label: 'Settings', roles: DOCUMENT_READERS },
   { id: 'advertising', label: 'Advertising', roles: DOCUMENT_READERS },
   { id: 'catalogue', label: 'Catalogue', roles: DOCUMENT_READERS },
@@ -177,7 +180,7 @@ function SignedIn({
 /** The tab a token starts on: the one the address names if it may see it, else its first. */
 function startTab(me: Me): TabId {
   // a push token sees no document: it starts where it sends
-  const first = me.role === 'push' ? 'messages' : 'settings';
+  const first = me.role === 'push' ? 'messages' : 'overview';
   const asked = tabOfAddress();
   return asked !== null &&
     (asked === 'tokens' || TABS.some((t) => t.id === asked && t.roles.includes(me.role)))
@@ -211,6 +214,24 @@ function Workspace({
     setTab(id);
     setOpened((set) => (set.has(id) ? set : new Set([...set, id])));
     if (typeof history !== 'undefined') history.replaceState(null, '', `#${id}`);
+  };
+  // a warning's link lands on its field, once the form it lives in has loaded
+  const openAt = (place: WarningPlace) => {
+    open(place.tab);
+    const quoted = (text: string) => `"${text.replace(/["\\]/g, '\\$&')}"`;
+    const selector =
+      place.entryId === undefined
+        ? `#panel-${place.tab} [name=${quoted(place.field)}]`
+        : `#panel-${place.tab} [aria-label=${quoted(`Edit "${place.field}"`)}]`;
+    let tries = 0;
+    const focus = () => {
+      const target = document.querySelector<HTMLElement>(selector);
+      if (target !== null && !target.closest('fieldset:disabled')) {
+        target.focus();
+        target.scrollIntoView?.({ block: 'center' });
+      } else if (++tries < 40) setTimeout(focus, 50);
+    };
+    setTimeout(focus, 0);
   };
   const visible = TABS.filter((t) => t.roles.includes(me.role));
   const readOnly = readOnlyWhy(me);
@@ -292,6 +313,14 @@ function Workspace({
               hidden={tab !== t.id}
               className="panel"
             >
+              {t.id === 'overview' && (
+                <OverviewTab
+                  client={client}
+                  active={tab === 'overview'}
+                  onOpen={openAt}
+                  onOpenTab={open}
+                />
+              )}
               {t.id === 'settings' &&
                 documentPanel(
                   t.id,

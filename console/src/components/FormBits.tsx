@@ -21,6 +21,7 @@ export function FormFields(props: FormFieldsProps) {
       {fields.map((field) => (
         <Field
           key={field.name}
+          name={field.name}
           label={field.label}
           value={values[field.name] ?? ''}
           onChange={(v) => onChange(field.name, v)}

@@ -146,7 +146,7 @@ describe('CatalogueTab', () => {
       name: 'Docs',
       url: 'https://docs.example',
       target: '_self',
-      type: 'web',
+      type: 'url',
       image: '',
       url_dark: null,
       html_tag: null,

@@ -5,6 +5,7 @@ import { checkWebAddress, openableAddress } from '../checks';
 import { Checkbox, Field } from '../components/Field';
 import { StrayErrors } from '../components/FormBits';
 import { checkInput, formText, JSON_HINT, parseFormText } from '../form_values';
+import '../pages.css';
 
 export interface EntryFormProps {
   /** The entry being edited, or null for a new one. */
@@ -13,6 +14,63 @@ export interface EntryFormProps {
   onSubmit: (input: WebItemInput) => Promise<FieldErrors | null>;
   onCancel?: () => void;
   busy: boolean;
+}
+
+interface Choice {
+  value: string;
+  explanation: string;
+}
+
+// the app opens every entry's address in its Home web view and reads neither field; the demo's
+// values are the defaults, so that new entries look like the ones the server seeds
+export const TARGETS: readonly Choice[] = [
+  { value: '_self', explanation: "In the app's Home web view, where the app opens every entry." },
+  {
+    value: '_blank',
+    explanation:
+      'A new window, for other readers of the catalogue; the app still opens it at Home.',
+  },
+];
+export const TYPES: readonly Choice[] = [
+  { value: 'url', explanation: 'A web page: the app opens the Address.' },
+];
+
+/** Radio buttons for a text field with known values; a stored value outside them is kept. */
+function ChoiceGroup(props: {
+  label: string;
+  name: string;
+  choices: readonly Choice[];
+  value: string;
+  onChange: (value: string) => void;
+  error?: string | undefined;
+}) {
+  const { label, name, choices, value, onChange, error } = props;
+  const known = choices.some((c) => c.value === value);
+  const shown = known
+    ? choices
+    : [
+        ...choices,
+        { value, explanation: 'Stored with the entry; the app does not read it either.' },
+      ];
+  return (
+    <fieldset className={error ? 'choice-group field-invalid' : 'choice-group'}>
+      <legend>{label}</legend>
+      {shown.map((choice) => (
+        <label key={choice.value} className="choice">
+          <input
+            type="radio"
+            name={name}
+            value={choice.value}
+            checked={value === choice.value}
+            onChange={() => onChange(choice.value)}
+          />
+          <code>{choice.value === '' ? '(empty)' : choice.value}</code>
+          <span className="meta"> {choice.explanation}</span>
+        </label>
+      ))}
+      {error && <span className="field-error">{error}</span>}
+    </fieldset>
+  );
 }
 
 const SHOWN = ['name', 'url', 'target', 'type', 'image', 'url_dark', 'html_tag'];
@@ -34,8 +92,8 @@ function draftOf(entry: WebItemJson | null): Draft {
   return {
     name: entry?.name ?? '',
     url: entry?.url ?? '',
-    target: entry?.target ?? '_self',
-    type: entry?.type ?? 'web',
+    target: entry?.target ?? TARGETS[0]!.value,
+    type: entry?.type ?? TYPES[0]!.value,
     image: entry?.image ?? '',
     url_dark: formText('json', entry?.url_dark),
     html_tag: formText('json', entry?.html_tag),
@@ -135,14 +193,18 @@ export function EntryForm({ entry, onSubmit, onCancel, busy }: EntryFormProps) {
             link={openableAddress(url)}
             placeholder="https://"
           />
-          <Field
+          <ChoiceGroup
             label="Target"
+            name="target"
+            choices={TARGETS}
             value={draft.target}
             onChange={(v) => set('target', v)}
             error={errors.target}
           />
-          <Field
+          <ChoiceGroup
             label="Type"
+            name="type"
+            choices={TYPES}
             value={draft.type}
             onChange={(v) => set('type', v)}
             error={errors.type}

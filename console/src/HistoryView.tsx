@@ -8,7 +8,8 @@ import {
   type Version,
   type VersionSummary,
 } from './api';
-import { changedByText, localTime } from './components/Conflict';
+import { changedByText } from './components/Conflict';
+import { Time } from './components/Time';
 import { ConfirmDialog } from './components/Dialog';
 import { Status, type StatusState } from './components/Status';
 import { failureStatus } from './errors';
@@ -280,7 +281,9 @@ export function HistoryView({
               {items.map((v) => (
                 <tr key={v.number} aria-selected={chosen?.number === v.number}>
                   <td>{v.number}</td>
-                  <td>{localTime(v.at)}</td>
+                  <td>
+                    <Time iso={v.at} />
+                  </td>
                   <td>{v.operator ?? '—'}</td>
                   <td>
                     <button
@@ -308,7 +311,7 @@ export function HistoryView({
       {chosen !== null && (
         <article className="version" aria-label={`Version ${chosen.number}`}>
           <h3>
-            Version {chosen.number}, {localTime(chosen.at)}
+            Version {chosen.number}, <Time iso={chosen.at} />
             {chosen.operator ? ` by ${chosen.operator}` : ''}
           </h3>
           <Difference version={chosen} fields={fields} />

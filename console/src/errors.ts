@@ -21,5 +21,6 @@ export function fieldErrorsOfFailure(error: unknown) {
 }
 
 export function savedStatus(what: string, at = new Date()): StatusState {
-  return { tone: 'ok', text: `${what} saved at ${at.toLocaleTimeString('en-GB')}.` };
+  // the operator's own clock and language, as every time the console shows
+  return { tone: 'ok', text: `${what} saved at ${at.toLocaleTimeString()}.` };
 }

@@ -1,7 +1,8 @@
 import type { FieldErrors, VersionSummary } from '../api';
 import { openableAddress, type FieldWarnings } from '../checks';
 import type { FieldDef, FormValues } from '../form_values';
-import { Conflict, localTime, type DifferenceRow } from './Conflict';
+import { Conflict, type DifferenceRow } from './Conflict';
+import { Time } from './Time';
 import { Field } from './Field';
 import { Status, type StatusState } from './Status';
 
@@ -100,7 +101,7 @@ export function ReadOnlyNotice({ why }: { why: string | null }) {
   );
 }
 
-/** "Last changed 2026-12-19T18:00:00Z by editor-ann", as far as the console knows it. */
+/** "Last changed 5 minutes ago by editor-ann" (the exact time on hover), as far as known. */
 export function LastChanged({
   at,
   change,
@@ -109,9 +110,14 @@ export function LastChanged({
   change: VersionSummary | null;
 }) {
   if (!at && change === null) return null;
-  const when = at ? localTime(at) : localTime(change?.at ?? '');
+  const when = at || change?.at || '';
   const by = change?.operator ? ` by ${change.operator}` : '';
-  return <p className="meta">{`Last changed ${when}${by}`}</p>;
+  return (
+    <p className="meta">
+      Last changed <Time iso={when} />
+      {by}
+    </p>
+  );
 }
 
 /** What every record form ends with: stray errors, save and reload, the status line. */

@@ -10,7 +10,7 @@ import {
   type OperatorToken,
   type Role,
 } from '../api';
-import { localTime } from '../components/Conflict';
+import { Time } from '../components/Time';
 import { Field } from '../components/Field';
 import { Status, type StatusState } from '../components/Status';
 import { failureStatus, fieldErrorsOfFailure } from '../errors';
@@ -202,8 +202,10 @@ export function TokensTab({ client, me, confirm = (q) => window.confirm(q) }: To
                       {t.name === me.name && <span className="meta"> (you)</span>}
                     </td>
                     <td>{t.role}</td>
-                    <td>{localTime(t.createdAt)}</td>
-                    <td>{t.lastUsedAt === null ? 'never' : localTime(t.lastUsedAt)}</td>
+                    <td>
+                      <Time iso={t.createdAt} />
+                    </td>
+                    <td>{t.lastUsedAt === null ? 'never' : <Time iso={t.lastUsedAt} />}</td>
                     <td className="wrap">
                       {t.fromEnvironment ? (
                         <span className="meta">

@@ -84,7 +84,8 @@ describe.each(DIALECTS)('a revoked token with two workers (%s)', (dialect) => {
     const at = Date.now();
     for (;;) {
       const statuses = await round();
-      if (statuses.every((s) => s === 401) && refusedBy().size === 2) break;
+      // 429 once the address has presented the revoked token too often
+      if (statuses.every((s) => s === 401 || s === 429) && refusedBy().size === 2) break;
       expect(
         Date.now() - at,
         `still let in: ${statuses.join(' ')}; refused by ${refusedBy().size} workers`,

@@ -5,7 +5,7 @@ import { LastChanged } from './FormBits';
 
 test('the last change reads as a distance from now, the exact local time on hover', () => {
   const at = new Date(Date.now() - 5 * 60_000).toISOString();
-  render(<LastChanged at={at} change={{ number: 3, at, operator: 'ann' }} />);
+  render(<LastChanged at={at} change={{ number: 3, document: 'settings', at, operator: 'ann' }} />);
   const time = screen.getByText(relativeTime(at));
   expect(time.closest('p')?.textContent).toBe(`Last changed ${relativeTime(at)} by ann`);
   expect(relativeTime(at)).toMatch(/5/);

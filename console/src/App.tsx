@@ -92,8 +92,8 @@ export function App({ fetch, baseUrl, tokenStore, confirm, previewUrl = PREVIEW_
     const refused = () => {
       if (current.current === api) signOut(REFUSED);
     };
-    // calls made outside a query still hand a 401 over here
-    const api = createApiClient({ token, fetch, baseUrl, onUnauthorized: refused });
+    // every call runs in a query or a mutation, whose one error path hands a 401 over here
+    const api = createApiClient({ token, fetch, baseUrl });
     const queries = createQueryClient({ onUnauthorized: refused });
     return { api, queries };
   }, [token, fetch, baseUrl, signOut]);

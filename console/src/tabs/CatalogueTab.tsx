@@ -161,7 +161,13 @@ export function CatalogueTab({
 
   // an entry's change moves the list's revision too, which its answer does not carry
   const refresh = async () => {
-    queryClient.setQueryData(queryKeys.catalogue(), await client.listNavigation());
+    // read apart from the list's own query, whose end would reset the status line
+    const list = await queryClient.fetchQuery({
+      queryKey: [...queryKeys.catalogue(), 'refresh'],
+      queryFn: () => client.listNavigation(),
+      staleTime: 0,
+    });
+    queryClient.setQueryData(queryKeys.catalogue(), list);
     void queryClient.invalidateQueries({ queryKey: queryKeys.overview() });
   };
 

@@ -36,6 +36,7 @@ describe.skipIf(PG_TEST_URL === undefined)(
           ).map((t) => [t.name, t.id]),
         );
       let kept = { name: 'owner', secret: announced[0]! };
+      let raced = 0;
       for (let round = 0; round < 15; round++) {
         const made = await first.inject({
           method: 'POST',
@@ -74,11 +75,22 @@ describe.skipIf(PG_TEST_URL === undefined)(
           .where('revoked_at', 'is', null)
           .where('role', '=', 'owner')
           .execute();
-        expect(owners, `round ${round}: ${a.statusCode} ${b.statusCode}`).toHaveLength(1);
-        expect([a.statusCode, b.statusCode].sort()).toEqual([204, 409]);
-        if (a.statusCode === 409) kept = other;
+        const answers = [a.statusCode, b.statusCode];
+        expect(owners, `round ${round}: ${answers.join(' ')}`).toHaveLength(1);
+        // a 401: that revocation came after the other's, when its token was already gone
+        expect(
+          [
+            [204, 401],
+            [204, 409],
+          ],
+          `round ${round}: ${answers.join(' ')}`,
+        ).toContainEqual(answers.toSorted());
+        if (answers.includes(409)) raced++;
+        if (a.statusCode !== 204) kept = other;
         expect(owners[0]!.name).toBe(kept.name);
       }
+      // mostly both got past sign-in before either was revoked
+      expect(raced).toBeGreaterThanOrEqual(10);
     });
   },
 );

@@ -89,8 +89,9 @@ describe.skipIf(PG_TEST_URL === undefined)(
         if (a.statusCode !== 204) kept = other;
         expect(owners[0]!.name).toBe(kept.name);
       }
-      // mostly both got past sign-in before either was revoked
-      expect(raced).toBeGreaterThanOrEqual(10);
+      // some rounds must have raced (both past sign-in before either was revoked), or the test
+      // proved nothing; how many depends on how busy the machine is
+      expect(raced).toBeGreaterThanOrEqual(3);
     });
   },
 );

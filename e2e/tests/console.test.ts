@@ -7,7 +7,8 @@ const suite = startSuite();
 
 test('an operator signs in, changes the about address, and the public document shows it', async () => {
   const page = await suite.browser.newPage();
-  await page.goto(`${suite.baseUrl}/console/`);
+  // the console opens on the overview; these steps start on the settings
+  await page.goto(`${suite.baseUrl}/console/#settings`);
 
   await page.getByLabel('Operator token').fill('not-the-token-at-all');
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -38,7 +39,8 @@ test('an operator signs in, changes the about address, and the public document s
 });
 
 async function signIn(page: Page) {
-  await page.goto(`${suite.baseUrl}/console/`);
+  // the console opens on the overview; these steps start on the settings
+  await page.goto(`${suite.baseUrl}/console/#settings`);
   await page.getByLabel('Operator token').fill(suite.adminToken);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByLabel('About us page').waitFor({ timeout: 15_000 });

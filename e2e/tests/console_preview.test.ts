@@ -6,7 +6,8 @@ import { startSuite } from '../src/suite.js';
 const suite = startSuite();
 
 async function signIn(page: Page) {
-  await page.goto(`${suite.baseUrl}/console/`);
+  // the console opens on the overview; these steps start on the settings
+  await page.goto(`${suite.baseUrl}/console/#settings`);
   await page.getByLabel('Operator token').fill(suite.adminToken);
   // the token then sits in the tab's sessionStorage, the prize a framed page would go for
   await page.getByLabel('Remember for this tab').check();

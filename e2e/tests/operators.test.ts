@@ -6,7 +6,8 @@ const suite = startSuite();
 
 const CONSOLE_VIEWPORT = { viewport: { width: 1400, height: 1000 } };
 
-async function signIn(page: Page, token: string, path = '/console/') {
+// the console opens on the overview; these steps start on the settings
+async function signIn(page: Page, token: string, path = '/console/#settings') {
   await page.goto(`${suite.baseUrl}${path}`);
   await page.getByLabel('Operator token').fill(token);
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -155,6 +156,7 @@ test('an owner makes an editor token; signed in with it, the token screen is ref
   const editor = await suite.browser.newPage(CONSOLE_VIEWPORT);
   await signIn(editor, secret, '/console/#tokens');
   expect(await editor.getByRole('tab').allTextContents()).toEqual([
+    'Overview',
     'Settings',
     'Advertising',
     'Catalogue',

@@ -122,7 +122,7 @@ test('device search finds one device among 30,000 by name and by token start', a
   const page = await suite.browser.newPage({ viewport: { width: 1440, height: 900 } });
   await signIn(page, '/console/#devices');
   const devices = page.getByRole('region', { name: 'Devices' });
-  const all = devices.getByText(`${DEVICES} registered devices, 50 shown`);
+  const all = devices.getByText(`${DEVICES.toLocaleString('en-US')} registered devices, 50 shown`);
   await all.waitFor({ timeout: 15_000 });
   const box = devices.getByLabel('Search devices');
   const row = devices.getByRole('row').filter({ hasText: NEEDLE.name });

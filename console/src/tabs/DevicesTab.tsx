@@ -41,8 +41,8 @@ function summary(total: number | null, shown: number, preview: boolean, searched
   const kind = preview ? 'preview' : 'registered';
   if (total === null) return preview ? 'Preview devices' : 'Registered devices';
   const noun = total === 1 ? 'device' : 'devices';
-  if (searched) return `${total} ${kind} ${noun} found, ${shown} shown`;
-  return `${total} ${kind} ${noun}, ${shown} shown`;
+  const count = `${total.toLocaleString()} ${kind} ${noun}`;
+  return `${count}${searched ? ' found' : ''}, ${shown.toLocaleString()} shown`;
 }
 
 export function DevicesTab({

@@ -257,12 +257,15 @@ describe.each(DIALECTS)('upgrading a database of schema 005 (%s)', (dialect) => 
   });
 });
 
-/** A database as the release before the console's indexes left it: schema 006 with data. */
-async function databaseAt006(url: string): Promise<void> {
+/**
+ * A database as an earlier release left it, with data: every migration before `next` (by
+ * default the console's indexes, schema 006).
+ */
+async function databaseBefore(url: string, next = '007'): Promise<void> {
   const handle = openDatabase(testConfig(url).database);
   const { db } = handle;
   try {
-    const before = Object.entries(MIGRATIONS).filter(([name]) => name < '007');
+    const before = Object.entries(MIGRATIONS).filter(([name]) => name < next);
     const migrator = new Migrator({
       db,
       provider: {
@@ -278,7 +281,8 @@ async function databaseAt006(url: string): Promise<void> {
       },
     });
     const { error } = await migrator.migrateToLatest();
-    if (error !== undefined) throw new Error('migrating to 006 failed', { cause: error });
+    if (error !== undefined)
+      throw new Error(`migrating to before ${next} failed`, { cause: error });
     await seedDemo(db, handle.dialect, BASE);
     const today = new Date().toISOString().slice(0, 10);
     const devices = [
@@ -336,7 +340,7 @@ describe.each(DIALECTS)('upgrading a database of schema 006 (%s)', (dialect) => 
   let app: FastifyInstance;
   beforeEach(async () => {
     database = await createTestDatabase(dialect);
-    await databaseAt006(database.url);
+    await databaseBefore(database.url);
     app = await startApp(database.url);
   });
   afterEach(async () => {
@@ -378,6 +382,43 @@ describe.each(DIALECTS)('upgrading a database of schema 006 (%s)', (dialect) => 
     expect(indexes.rows.map((r) => r.name)).toEqual(
       expect.arrayContaining(['device_tokens_last_seen', 'device_tokens_first_seen']),
     );
+  });
+});
+
+describe.each(DIALECTS)('upgrading a database of schema 007 (%s)', (dialect) => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    database = await createTestDatabase(dialect);
+    await databaseBefore(database.url, '008');
+    app = await startApp(database.url);
+  });
+  afterEach(async () => {
+    await app?.close();
+    await database.drop();
+  });
+
+  test("an old campaign shows no opens and FCM's defaults; a new one keeps its life and counts opens", async () => {
+    const list = await app.inject({ url: '/admin/api/campaigns', headers: AUTH });
+    expect(list.json<{ items: unknown[] }>().items).toEqual([
+      expect.objectContaining({ title: 'Before', opened: 0, ttl: null, collapse_key: null }),
+    ]);
+    const made = await app.campaignRepository.create({
+      title: 'After',
+      body: 'the upgrade',
+      url: null,
+      image: null,
+      device_id: null,
+      ttl: 3600,
+      collapse_key: 'news',
+    });
+    expect(made).toMatchObject({ ttl: 3600, collapse_key: 'news', opened: 0 });
+    await app.database.db
+      .insertInto('push_opens')
+      .values({ open_id: 'an-old-delivery', campaign_id: made.id })
+      .execute();
+    expect(await app.campaignRepository.open('an-old-delivery')).toBe(true);
+    expect(await app.campaignRepository.get(made.id)).toMatchObject({ opened: 1 });
   });
 });
 

@@ -13,6 +13,12 @@ export const CAMPAIGN_PATHS = {
 // FCM refuses a message over 4096 bytes; these limits keep ours well below with its envelope
 export const CAMPAIGN_LIMITS = { title: 100, body: 1000, address: 1024, payloadBytes: 3072 };
 
+// FCM keeps a message for an offline phone at most four weeks
+export const TTL_MAX_SECONDS = 28 * 24 * 3600;
+// FCM names no length; a short name of plain characters travels in every message
+export const COLLAPSE_KEY_MAX = 64;
+export const COLLAPSE_KEY_PATTERN = /^[A-Za-z0-9_.-]+$/;
+
 // text shown on a lock screen: no NUL or other control characters but the line break
 const shownText = (max: number) =>
   z
@@ -58,13 +64,31 @@ export const CampaignInputSchema = z
       .max(2147483647, 'must be the id of a registered device')
       .nullish()
       .transform((v) => v ?? null),
+    /** seconds FCM keeps the message for a phone that is offline; 0: now or never */
+    ttl: z
+      .number()
+      .int('must be a whole number of seconds')
+      .min(0, 'must be 0 or more seconds')
+      .max(TTL_MAX_SECONDS, `must be at most ${TTL_MAX_SECONDS} seconds (28 days)`)
+      .nullish()
+      .transform((v) => v ?? null),
+    /** a newer campaign with the same key replaces this one on a phone that was offline */
+    collapse_key: z
+      .string()
+      .trim()
+      .min(1, 'must not be empty')
+      .max(COLLAPSE_KEY_MAX, `must be at most ${COLLAPSE_KEY_MAX} characters long`)
+      .regex(COLLAPSE_KEY_PATTERN, 'must be letters, digits, "-", "_" or "." only')
+      .nullish()
+      .transform((v) => v ?? null),
   })
   .superRefine((input, ctx) => {
     const bytes =
       utf8Length(input.title) +
       utf8Length(input.body) +
       utf8Length(input.url) +
-      utf8Length(input.image);
+      utf8Length(input.image) +
+      utf8Length(input.collapse_key);
     if (bytes > CAMPAIGN_LIMITS.payloadBytes) {
       ctx.addIssue({
         code: 'custom',
@@ -91,6 +115,10 @@ export const CampaignSchema = z.object({
   sent: z.number().int(),
   failed: z.number().int(),
   pruned: z.number().int(),
+  /** messages tapped, once per delivery */
+  opened: z.number().int(),
+  ttl: z.number().int().nullable(),
+  collapse_key: z.string().nullable(),
   created_at: isoDateTime,
   started_at: isoDateTime.nullable(),
   finished_at: isoDateTime.nullable(),

@@ -6,4 +6,6 @@ export const API_PATHS = {
   advertisement: `${PUBLIC_API}/advertisement`,
   navigation: `${PUBLIC_API}/navigation`,
   storeToken: `${PUBLIC_API}/store-token`,
+  /** a tapped push message: the form field `open_id`, the delivery's random id */
+  open: `${PUBLIC_API}/open`,
 } as const;

@@ -7,6 +7,7 @@ import * as m004 from './migrations/004_push_pause.ts';
 import * as m005 from './migrations/005_auth_failures.ts';
 import * as m006 from './migrations/006_operators.ts';
 import * as m007 from './migrations/007_console.ts';
+import * as m008 from './migrations/008_push_life.ts';
 import type { Database } from './schema.ts';
 
 export interface DialectMigration {
@@ -22,6 +23,7 @@ export const MIGRATIONS: Record<string, DialectMigration> = {
   '005_auth_failures': m005,
   '006_operators': m006,
   '007_console': m007,
+  '008_push_life': m008,
 };
 
 class StaticProvider implements MigrationProvider {

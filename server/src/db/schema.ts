@@ -95,6 +95,17 @@ export interface CampaignsTable {
   finished_at: NullableTimestamp;
   /** the name of the operator token that sent it; null for campaigns from before names */
   sender: string | null;
+  /** seconds FCM keeps a message for an offline phone; null: FCM's default */
+  ttl: number | null;
+  collapse_key: string | null;
+  opened: Generated<number>;
+}
+
+/** one row per message sent, keyed by the random id it carried */
+export interface PushOpensTable {
+  open_id: string;
+  campaign_id: number;
+  opened_at: NullableTimestamp;
 }
 
 /** bigint columns: pg gives them back as text */
@@ -136,6 +147,7 @@ export interface Database {
   document_versions: DocumentVersionsTable;
   campaigns: CampaignsTable;
   campaign_deliveries: CampaignDeliveriesTable;
+  push_opens: PushOpensTable;
   leases: LeasesTable;
   push_pause: PushPauseTable;
   auth_failures: AuthFailuresTable;

@@ -266,10 +266,12 @@ export class PushFanout {
       this.note(item, { deviceId, kind: 'pruned' });
       return;
     }
-    const outcome = await this.options.sender.send(item.token, item.campaign);
+    // random, never derived from the token: an open tells the server nothing about the device
+    const openId = randomBytes(16).toString('base64url');
+    const outcome = await this.options.sender.send(item.token, { ...item.campaign, openId });
     switch (outcome.kind) {
       case 'sent':
-        this.note(item, { deviceId, kind: 'sent' });
+        this.note(item, { deviceId, kind: 'sent', openId });
         return;
       case 'prune':
         this.note(item, { deviceId, kind: 'pruned' });

@@ -23,6 +23,12 @@ export interface PushContent {
   body: string;
   url: string | null;
   image: string | null;
+  /** seconds FCM keeps it for a phone that is offline; null or absent: FCM's default */
+  ttl?: number | null;
+  /** a newer message with the same key replaces this one while the phone is offline */
+  collapse_key?: string | null;
+  /** the random id of this delivery, which the app reports when the message is tapped */
+  openId?: string;
 }
 
 export type SendOutcome =
@@ -48,8 +54,18 @@ export function fcmMessage(token: string, content: PushContent) {
         body: content.body,
         ...(content.image !== null && { image: content.image }),
       },
-      ...(content.url !== null && { data: { url: content.url } }),
-      android: { priority: 'high' },
+      ...((content.url !== null || content.openId !== undefined) && {
+        data: {
+          ...(content.url !== null && { url: content.url }),
+          ...(content.openId !== undefined && { open_id: content.openId }),
+        },
+      }),
+      android: {
+        priority: 'high',
+        // FCM's Duration in JSON: whole seconds and an "s"
+        ...(content.ttl != null && { ttl: `${content.ttl}s` }),
+        ...(content.collapse_key != null && { collapse_key: content.collapse_key }),
+      },
     },
   };
 }

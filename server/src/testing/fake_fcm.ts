@@ -116,6 +116,19 @@ function checkMessage(body: unknown): { field: string; why: string } | null {
       if (typeof value !== 'string') return { field: `message.data.${key}`, why: 'Invalid value' };
     }
   }
+  const android = m.android as Record<string, unknown> | undefined;
+  if (android !== undefined) {
+    // a protobuf Duration in JSON: seconds, up to nine decimals, and an "s"
+    if (
+      android.ttl !== undefined &&
+      (typeof android.ttl !== 'string' || !/^\d+(\.\d{1,9})?s$/.test(android.ttl))
+    ) {
+      return { field: 'message.android.ttl', why: 'Invalid value' };
+    }
+    if (android.collapse_key !== undefined && typeof android.collapse_key !== 'string') {
+      return { field: 'message.android.collapse_key', why: 'Invalid value' };
+    }
+  }
   if (Buffer.byteLength(JSON.stringify(message)) > 4096) {
     return { field: 'message', why: 'Message is too big' };
   }

@@ -10,7 +10,10 @@ export class NoSuchDeviceError extends Error {}
 export class CampaignFinishedError extends Error {}
 
 /** A campaign still going out, with what its messages show. */
-export interface ActiveCampaign extends Pick<CampaignJson, 'title' | 'body' | 'url' | 'image'> {
+export interface ActiveCampaign extends Pick<
+  CampaignJson,
+  'title' | 'body' | 'url' | 'image' | 'ttl' | 'collapse_key'
+> {
   id: number;
   state: 'queued' | 'sending';
 }
@@ -24,9 +27,14 @@ export interface Claimed {
 
 /** How the fan-out ended one message, or put it back. */
 export type Recorded =
-  | { deviceId: number; kind: 'sent' | 'failed' | 'pruned' }
+  /** `openId`: the random id a sent message carried, which its open is counted by */
+  | { deviceId: number; kind: 'sent' | 'failed' | 'pruned'; openId?: string }
   /** back in the queue, due at `dueAt`; `attempt` counts it as a try */
   | { deviceId: number; kind: 'again'; dueAt: number; attempt: boolean };
+
+/** A campaign to store; a message's life is FCM's default unless given. */
+export type CampaignCreate = Omit<CampaignInput, 'ttl' | 'collapse_key'> &
+  Partial<Pick<CampaignInput, 'ttl' | 'collapse_key'>>;
 
 const ACTIVE = ['queued', 'sending'] as const;
 
@@ -50,6 +58,9 @@ function toJson(row: Selectable<CampaignsTable>): CampaignJson {
     sent,
     failed,
     pruned,
+    opened: Number(row.opened),
+    ttl: row.ttl === null ? null : Number(row.ttl),
+    collapse_key: row.collapse_key,
     created_at: isoTime(row.created_at),
     started_at: row.started_at === null ? null : isoTime(row.started_at),
     finished_at: row.finished_at === null ? null : isoTime(row.finished_at),
@@ -79,7 +90,7 @@ export function createCampaignRepository(handle: DatabaseHandle) {
      * preview's made-up tokens are no devices: never sent, never counted. `sender`: the
      * operator token's name (null for campaigns made outside the operator API).
      */
-    async create(input: CampaignInput, sender: string | null = null): Promise<CampaignJson> {
+    async create(input: CampaignCreate, sender: string | null = null): Promise<CampaignJson> {
       return inTransaction(handle, async (trx) => {
         const now = new Date();
         const { id } = await trx
@@ -90,6 +101,8 @@ export function createCampaignRepository(handle: DatabaseHandle) {
             url: input.url,
             image: input.image,
             device_id: input.device_id,
+            ttl: input.ttl ?? null,
+            collapse_key: input.collapse_key ?? null,
             sender,
             state: 'queued',
             total: 0,
@@ -186,13 +199,14 @@ export function createCampaignRepository(handle: DatabaseHandle) {
     async active(): Promise<ActiveCampaign[]> {
       const rows = await db
         .selectFrom('campaigns')
-        .select(['id', 'title', 'body', 'url', 'image', 'state'])
+        .select(['id', 'title', 'body', 'url', 'image', 'ttl', 'collapse_key', 'state'])
         .where('state', 'in', ACTIVE)
         .orderBy('id')
         .execute();
       return rows.map((r) => ({
         ...r,
         id: Number(r.id),
+        ttl: r.ttl === null ? null : Number(r.ttl),
         state: r.state === 'queued' ? ('queued' as const) : ('sending' as const),
       }));
     },
@@ -304,6 +318,19 @@ export function createCampaignRepository(handle: DatabaseHandle) {
           for (const r of rows) removed.add(Number(r.device_id));
         }
         const count = (ids: number[]) => ids.filter((deviceId) => removed.has(deviceId)).length;
+        // only for the messages this write ended: a write run again adds no second id
+        const opens = outcomes.flatMap((o) =>
+          o.kind === 'sent' && o.openId !== undefined && removed.has(o.deviceId)
+            ? [{ open_id: o.openId, campaign_id: campaignId }]
+            : [],
+        );
+        if (opens.length > 0) {
+          await trx
+            .insertInto('push_opens')
+            .values(opens)
+            .onConflict((oc) => oc.column('open_id').doNothing())
+            .execute();
+        }
         for (const [key, ids] of again) {
           const [dueAt, attempt] = key.split(':').map(Number) as [number, number];
           await trx
@@ -344,6 +371,30 @@ export function createCampaignRepository(handle: DatabaseHandle) {
             ),
           )
           .execute();
+      });
+    },
+
+    /**
+     * Counts a tapped message once: the first open of an id marks it and adds one to its
+     * campaign, in one transaction; a second, or an id never sent, changes nothing. Two at once
+     * meet on the open's row, and the later finds it marked.
+     */
+    async open(openId: string): Promise<boolean> {
+      return inTransaction(handle, async (trx) => {
+        const marked = await trx
+          .updateTable('push_opens')
+          .set({ opened_at: new Date().toISOString() })
+          .where('open_id', '=', openId)
+          .where('opened_at', 'is', null)
+          .returning('campaign_id')
+          .executeTakeFirst();
+        if (marked === undefined) return false;
+        await trx
+          .updateTable('campaigns')
+          .set((eb) => ({ opened: eb('opened', '+', 1) }))
+          .where('id', '=', Number(marked.campaign_id))
+          .execute();
+        return true;
       });
     },
 

@@ -1,7 +1,9 @@
 import { API_PATHS } from '@quorvane/wire';
 import { response } from '../platform/http/fake';
 import type { FakePushMessaging } from '../platform/push/fake';
-import { createFakeServices } from '../platform/testing/fake_services';
+import type { OpenedNotification } from '../platform/push/types';
+import { setLogSink } from '../lib/log';
+import { FAKE_SERVER_URL, createFakeServices } from '../platform/testing/fake_services';
 import { HomeNotifier } from './home_notifier';
 import { NavigationNotifier } from './navigation_notifier';
 import { watchOpenedNotifications } from './notification_open';
@@ -27,7 +29,7 @@ const CATALOGUE = {
   data: [entry(1, 'https://first.example/', 1, 1), entry(2, 'https://sale.example/', 1, 0)],
 };
 
-function launch(initial: { url: string | null } | null) {
+function launch(initial: OpenedNotification | null) {
   const { services, fakes } = createFakeServices();
   fakes.http.route(API_PATHS.navigation, () => response(200, JSON.stringify(CATALOGUE)));
   const push = services.push as FakePushMessaging;
@@ -35,8 +37,8 @@ function launch(initial: { url: string | null } | null) {
   const home = new HomeNotifier(services);
   const navigation = new NavigationNotifier();
   navigation.setIndex(0);
-  const stop = watchOpenedNotifications(push, home, navigation);
-  return { home, navigation, push, stop };
+  const stop = watchOpenedNotifications(services, home, navigation);
+  return { home, navigation, push, stop, services, fakes };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -76,13 +78,13 @@ test.each([
 });
 
 test('a tap that brings the app back opens its address at once; the start tap counts once', async () => {
-  const { home, navigation, push, stop } = launch({ url: 'https://sale.example/' });
+  const { home, navigation, push, stop, services } = launch({ url: 'https://sale.example/' });
   await settle();
   await home.initState();
   home.onChangeUrl('https://typed.example/');
   // the shell drawn anew does not take the start tap again
   stop();
-  const again = watchOpenedNotifications(push, home, navigation);
+  const again = watchOpenedNotifications(services, home, navigation);
   await settle();
   expect(home.url).toBe('https://typed.example/');
 
@@ -99,4 +101,56 @@ test('a tap that brings the app back opens its address at once; the start tap co
   again();
   push.tapNotification({ url: 'https://sale.example/' });
   expect(home.url).toBe('https://first.example/');
+});
+
+describe('a tap is reported by its delivery id', () => {
+  const opens = (fakes: ReturnType<typeof launch>['fakes']) =>
+    fakes.http.requests.filter((r) => r.url.endsWith(API_PATHS.open));
+  let lines: string[];
+  let previous: ReturnType<typeof setLogSink>;
+  beforeEach(() => {
+    lines = [];
+    previous = setLogSink((line) => lines.push(line));
+  });
+  afterEach(() => setLogSink(previous));
+
+  test('the start tap and a later one each post their id alone, and the address still opens', async () => {
+    const { home, navigation, push, fakes } = launch({
+      url: 'https://sale.example/',
+      openId: 'delivery-1',
+    });
+    fakes.http.route(API_PATHS.open, response(200, '{"success":true}'));
+    await settle();
+    await home.initState();
+    expect(home.url).toBe('https://sale.example/');
+    push.tapNotification({ url: null, openId: 'delivery-2' });
+    push.tapNotification({ url: 'https://first.example/', openId: 'delivery-2' });
+    push.tapNotification({ url: 'https://first.example/' });
+    await settle();
+    expect(navigation.currentIndex).toBe(1);
+    expect(home.url).toBe('https://first.example/');
+    expect(opens(fakes)).toEqual(
+      ['delivery-1', 'delivery-2', 'delivery-2'].map((id) => ({
+        method: 'POST',
+        url: `${FAKE_SERVER_URL}${API_PATHS.open}`,
+        headers: {},
+        body: `open_id=${id}`,
+        contentType: 'application/x-www-form-urlencoded; charset=utf-8',
+      })),
+    );
+  });
+
+  test('a report that fails is dropped with a debug line, never tried again, and the page opens', async () => {
+    // no route for the report: the fake fails it as offline
+    const { home, navigation, push, fakes } = launch(null);
+    await settle();
+    await home.initState();
+    push.tapNotification({ url: 'https://sale.example/', openId: 'delivery-3' });
+    await settle();
+    await settle();
+    expect([navigation.currentIndex, home.url]).toEqual([1, 'https://sale.example/']);
+    expect(opens(fakes)).toHaveLength(1);
+    expect(lines.filter((l) => l.startsWith('Open report dropped: '))).toHaveLength(1);
+    expect(lines.join('\n')).not.toContain('Unhandled');
+  });
 });

@@ -128,7 +128,7 @@ export function BottomBar({ pages }: { pages: ShellPages }) {
 
   // a tapped notification's address opens on Home
   useEffect(
-    () => watchOpenedNotifications(services.push, home, navigation),
+    () => watchOpenedNotifications(services, home, navigation),
     [services, home, navigation],
   );
 

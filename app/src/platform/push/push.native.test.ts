@@ -1,5 +1,5 @@
 import { PermissionsAndroid, Platform } from 'react-native';
-import { createPush } from './push.native';
+import { createPush, openedFrom } from './push.native';
 
 const mockFirebase = { status: 1, token: 'device-token' as unknown };
 jest.mock('@react-native-firebase/app', () => ({ getApp: () => ({ name: '[DEFAULT]' }) }));
@@ -54,4 +54,17 @@ describe('push permission on Android', () => {
     mockFirebase.token = token;
     await expect(createPush().getToken()).rejects.toThrow('the push service gave no token');
   });
+});
+
+test.each([
+  [
+    { data: { url: 'https://a.example/', open_id: 'd1' } },
+    { url: 'https://a.example/', openId: 'd1' },
+  ],
+  [{ data: { open_id: 'd1' } }, { url: null, openId: 'd1' }],
+  [{ data: { url: '', open_id: 7 } }, { url: null, openId: null }],
+  [{}, { url: null, openId: null }],
+  [null, null],
+])('a tapped message %j gives %j', (message, opened) => {
+  expect(openedFrom(message)).toEqual(opened);
 });

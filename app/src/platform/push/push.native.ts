@@ -13,13 +13,13 @@ import {
 import { PermissionsAndroid, Platform } from 'react-native';
 import type { OpenedNotification, PushAuthorization, PushMessaging } from './types';
 
-/** The address a message carries in its data; anything but a non-empty text is none. */
+/** The address and open id a message carries in its data; anything but a non-empty text is none. */
 export function openedFrom(
   message: { data?: Record<string, unknown> } | null,
 ): OpenedNotification | null {
   if (message === null) return null;
-  const url = message.data?.url;
-  return { url: typeof url === 'string' && url !== '' ? url : null };
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+  return { url: text(message.data?.url), openId: text(message.data?.open_id) };
 }
 
 function statusOf(status: number): PushAuthorization {

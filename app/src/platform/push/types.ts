@@ -1,6 +1,10 @@
-/** A notification the user tapped to open the app; `url` is the address it carries, if any. */
+/**
+ * A notification the user tapped to open the app; `url` is the address it carries, if any, and
+ * `openId` the random id of its delivery, which the server counts the tap by.
+ */
 export interface OpenedNotification {
   url: string | null;
+  openId?: string | null;
 }
 
 export type PushAuthorization = 'authorized' | 'denied' | 'provisional' | 'notDetermined';

@@ -300,6 +300,8 @@ describe.each(DIALECTS)('what ends a storage-full spell on %s', (dialect) => {
         }),
       true,
     ],
+    // the writer thread on SQLite, a prepared statement past Kysely on PostgreSQL
+    ['a device token stored', () => app.deviceRepository.upsert('spell-ender', 'phone'), true],
     // what /healthz's own check writes on SQLite; on PostgreSQL it writes nothing
     [
       "the health check's write of nothing new",

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { API_PATHS, STORE_TOKEN_LIMITS, encodeStoreTokenForm } from '@quorvane/wire';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -84,6 +85,56 @@ describe.each(DIALECTS)('store-token (%s)', (dialect) => {
     expect(new Date(stored[0]!.last_seen).getTime()).toBeGreaterThan(
       new Date(stored[0]!.first_seen).getTime(),
     );
+  });
+
+  test('the key is the hex SHA-256 of the token, a row stored before is refreshed, and the database marks preview tokens', async () => {
+    const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+    const at = '2026-01-02T03:04:05.000Z';
+    // as an earlier version stored it, hashed here
+    await ctx.app.database.db
+      .insertInto('device_tokens')
+      .values({
+        token_sha256: sha256('known-token'),
+        token: 'known-token',
+        device_name: 'old',
+        first_seen: at,
+        last_seen: at,
+      })
+      .execute();
+    for (const [token, name] of [
+      ['known-token', 'renamed'],
+      ['preview-0123abcd', 'the preview'],
+    ]) {
+      const res = await ctx.app.inject({
+        method: 'POST',
+        url: URL,
+        headers: FORM_HEADERS,
+        payload: form({ device_token: token!, device_name: name! }),
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe('{"success":true,"message":"token stored"}');
+    }
+    const stored = await ctx.app.database.db
+      .selectFrom('device_tokens')
+      .select(['token', 'token_sha256', 'device_name', 'first_seen', 'last_seen', 'preview'])
+      .orderBy('id')
+      .execute();
+    expect(stored.map(({ first_seen: _first, last_seen: _last, ...r }) => r)).toEqual([
+      {
+        token: 'known-token',
+        token_sha256: sha256('known-token'),
+        device_name: 'renamed',
+        preview: 0,
+      },
+      {
+        token: 'preview-0123abcd',
+        token_sha256: sha256('preview-0123abcd'),
+        device_name: 'the preview',
+        preview: 1,
+      },
+    ]);
+    expect(new Date(stored[0]!.first_seen).toISOString()).toBe(at);
+    expect(new Date(stored[0]!.last_seen).getTime()).toBeGreaterThan(Date.parse(at));
   });
 
   test('200 concurrent posts of distinct tokens give exactly 200 rows', async () => {

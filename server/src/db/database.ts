@@ -21,6 +21,8 @@ export interface DatabaseHandle {
   dialect: Dialect;
   /** PostgreSQL only: for connections of their own, such as LISTEN. */
   connectionString?: string;
+  /** PostgreSQL only: the pool under `db`, for named prepared statements (see watchedWrite). */
+  pool?: pg.Pool;
   /** SQLite only: the database file, for connections of other threads. */
   file?: string;
   /** Whether writes currently fail for lack of space; every write reports to it. */
@@ -68,6 +70,7 @@ export function openDatabase(
     db: new Kysely<Database>({ dialect: watchStorage(new PostgresDialect({ pool }), storage) }),
     dialect: 'postgres',
     connectionString: settings.connectionString,
+    pool,
     storage,
   };
 }

@@ -209,6 +209,25 @@ function watchDriver(driver: Driver, storage: StorageMonitor): Driver {
   return watched;
 }
 
+/**
+ * A write sent to the driver past Kysely (a named prepared statement), reported to `storage`
+ * as the watched driver reports Kysely's: a failure, or a write that changed rows.
+ */
+export async function watchedWrite<R extends { rowCount: number | null }>(
+  storage: Pick<StorageMonitor, 'failed' | 'wrote'>,
+  write: () => Promise<R>,
+): Promise<R> {
+  let result: R;
+  try {
+    result = await write();
+  } catch (err) {
+    storage.failed(err);
+    throw err;
+  }
+  if ((result.rowCount ?? 0) > 0) storage.wrote();
+  return result;
+}
+
 /** Free megabytes on the file system that holds `folder` (or would hold it, once made). */
 export function freeMegabytes(folder: string): number {
   let existing = path.resolve(folder);

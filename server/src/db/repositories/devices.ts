@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import {
   DEVICE_TOKEN_PATTERN,
   type DailyDevicesJson,
@@ -9,6 +8,7 @@ import {
 } from '@quorvane/wire';
 import { type ExpressionBuilder, sql } from 'kysely';
 import { type DatabaseHandle, isoTime } from '../database.ts';
+import { watchedWrite } from '../storage.ts';
 import type { Database } from '../schema.ts';
 import type { TokenWriter } from '../token_writer.ts';
 
@@ -62,8 +62,19 @@ export function shortenToken(token: string): string {
   return token.length <= 16 ? `${token.slice(0, 4)}…` : `${token.slice(0, 8)}…${token.slice(-4)}`;
 }
 
+// One statement of fixed text, prepared once per connection (pg keeps it by name): nothing is
+// built per request. The database hashes the token for the unique key (tokens are ASCII, so
+// the bytes are those the SQLite writer hashes).
+const UPSERT = {
+  name: 'device_tokens_upsert',
+  text: `insert into device_tokens (token_sha256, token, device_name, first_seen, last_seen)
+    values (encode(sha256(convert_to($1::text, 'UTF8')), 'hex'), $1, $2, $3, $3)
+    on conflict (token_sha256) do update
+    set device_name = excluded.device_name, last_seen = excluded.last_seen`,
+};
+
 export function createDeviceRepository(
-  { db, dialect }: DatabaseHandle,
+  { db, dialect, pool, storage }: DatabaseHandle,
   writer: TokenWriter | null,
 ) {
   // the searched text is only ever a bound value, never a LIKE pattern, so that % and _ in it
@@ -139,22 +150,10 @@ export function createDeviceRepository(
       const now = new Date().toISOString();
       // on SQLite the commit's fsync would stall this thread: the writer thread does it
       if (writer !== null) return writer.write(token, deviceName, now);
-      await db
-        .insertInto('device_tokens')
-        .values({
-          token_sha256: createHash('sha256').update(token).digest('hex'),
-          token,
-          device_name: deviceName,
-          first_seen: now,
-          last_seen: now,
-        })
-        .onConflict((oc) =>
-          oc.column('token_sha256').doUpdateSet((eb) => ({
-            device_name: eb.ref('excluded.device_name'),
-            last_seen: eb.ref('excluded.last_seen'),
-          })),
-        )
-        .execute();
+      if (pool === undefined) throw new Error('PostgreSQL without its pool');
+      await watchedWrite(storage, () =>
+        pool.query({ ...UPSERT, values: [token, deviceName, now] }),
+      );
     },
 
     /**

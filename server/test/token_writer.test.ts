@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { TokenWriteError, startTokenWriter } from '../src/db/token_writer.ts';
 import { createTestDatabase, startApp } from './helpers.ts';
 
@@ -52,4 +53,29 @@ test('a write that cannot be stored fails with its reason instead of hanging, an
   const db = new SQLite(file, { readonly: true });
   expect(db.prepare('select token from device_tokens').all()).toEqual([{ token: 't' }]);
   db.close();
+});
+
+test('the writes of one event-loop turn reach the thread in one message, and a close right after them still writes them', async () => {
+  const database = await createTestDatabase('sqlite');
+  await (await startApp(database.url)).close();
+  const posted = vi.spyOn(Worker.prototype, 'postMessage');
+  try {
+    const writer = startTokenWriter(database.url);
+    const at = new Date().toISOString();
+    const turn = (from: number) =>
+      Array.from({ length: 100 }, (_, i) => writer.write(`t-${from + i}`, 'd', at));
+    await Promise.all(turn(0));
+    await new Promise((r) => setImmediate(r));
+    const second = turn(100);
+    // closed in the same turn: what was handed in is written before the thread ends
+    await Promise.all([...second, writer.close()]);
+    const batches = posted.mock.calls.map(([message]) => message);
+    expect(batches.map((m) => (Array.isArray(m) ? m.length : m))).toEqual([100, 100, 'close']);
+    const db = new SQLite(database.url, { readonly: true });
+    expect(db.prepare('select count(*) as n from device_tokens').get()).toEqual({ n: 200 });
+    db.close();
+  } finally {
+    posted.mockRestore();
+    await database.drop();
+  }
 });

@@ -50,6 +50,17 @@ export function startTokenWriter(
   let nextId = 1;
   let worker: Worker | null = null;
   let closing: Promise<void> | null = null;
+  // the writes of this event-loop turn, handed to their thread in one message after it: a
+  // message per write cost more of this thread than the write itself
+  let queued: TokenWrite[] = [];
+  let queuedFor: Worker | null = null;
+  let handOver = false;
+  const post = () => {
+    handOver = false;
+    const batch = queued;
+    queued = [];
+    if (batch.length > 0 && queuedFor === worker) queuedFor?.postMessage(batch);
+  };
 
   // a thread's 'exit' can come long after its 'error': by then a new thread may hold writes
   const failHeldBy = (thread: Worker, err: Error) => {
@@ -101,7 +112,16 @@ export function startTokenWriter(
       const done = new Promise<void>((resolve, reject) =>
         waiting.set(id, { thread, resolve, reject }),
       );
-      thread.postMessage({ id, token, deviceName, at } satisfies TokenWrite);
+      if (queuedFor !== thread) {
+        // the thread the queue was for has failed, and failed its writes with it
+        queued = [];
+        queuedFor = thread;
+      }
+      queued.push({ id, token, deviceName, at });
+      if (!handOver) {
+        handOver = true;
+        setImmediate(post);
+      }
       return done;
     },
     close() {
@@ -109,6 +129,7 @@ export function startTokenWriter(
         const w = worker;
         if (w === null) return;
         const exited = new Promise<void>((resolve) => w.once('exit', () => resolve()));
+        post();
         // the worker writes what it holds, answers, and ends
         w.postMessage('close');
         await exited;

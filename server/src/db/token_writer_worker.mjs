@@ -2,7 +2,7 @@
 // thread that answers requests. Tokens that arrive while a commit is on its way to disk are
 // written together in the next transaction; each is acknowledged only once it committed.
 // Plain JavaScript: a worker thread starts without the TypeScript loader of its process.
-// Messages: in { id, token, deviceName, at } or 'close'; out { ids, ok, message?, code? }.
+// Messages: in [{ id, token, deviceName, at }, ...] or 'close'; out { ids, ok, message?, code? }.
 import { createHash } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
@@ -62,7 +62,7 @@ parentPort.on('message', (message) => {
     parentPort.close();
     return;
   }
-  pending.push(message);
+  for (const w of message) pending.push(w);
   // the messages already queued are taken in before this runs: they share the commit
   if (!scheduled) {
     scheduled = true;

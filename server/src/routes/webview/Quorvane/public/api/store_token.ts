@@ -8,6 +8,9 @@ import { underPrefix } from './prefix.ts';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)"?/i;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+// the same answer every time: serialized once, with the type Fastify gives an object
+const STORED = JSON.stringify({ success: true, message: 'token stored' });
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Decodes an HTML form body: UTF-8, "+" for space, percent escapes; every field once. */
 export function parseForm(body: string): Map<string, string> {
@@ -101,7 +104,7 @@ export default function storeToken(fastify: FastifyInstance, opts: StoreTokenOpt
     },
     async (request, reply) => {
       await app.deviceRepository.upsert(request.body.device_token, request.body.device_name);
-      return reply.code(200).send({ success: true, message: 'token stored' });
+      return reply.code(200).type(JSON_TYPE).send(STORED);
     },
   );
   return Promise.resolve();

@@ -288,8 +288,28 @@ function Workspace({
               id={`tab-${t.id}`}
               aria-selected={tab === t.id}
               aria-controls={`panel-${t.id}`}
+              tabIndex={tab === t.id ? 0 : -1}
               className={tab === t.id ? 'tab tab-active' : 'tab'}
               onClick={() => open(t.id)}
+              onKeyDown={(e) => {
+                // one Tab stop for the list; the arrows, Home and End move between the tabs
+                const at = visible.findIndex((v) => v.id === t.id);
+                const to =
+                  e.key === 'ArrowRight'
+                    ? (at + 1) % visible.length
+                    : e.key === 'ArrowLeft'
+                      ? (at - 1 + visible.length) % visible.length
+                      : e.key === 'Home'
+                        ? 0
+                        : e.key === 'End'
+                          ? visible.length - 1
+                          : -1;
+                const next = visible[to];
+                if (next === undefined) return;
+                e.preventDefault();
+                open(next.id);
+                document.getElementById(`tab-${next.id}`)?.focus();
+              }}
             >
               {t.label}
             </button>

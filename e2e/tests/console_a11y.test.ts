@@ -135,3 +135,227 @@ test('no page of the console has a serious or critical accessibility fault', asy
     .map(([view, found]) => `${view}:\n  ${found.join('\n  ')}`);
   expect(faults.join('\n'), 'serious or critical faults').toBe('');
 }, 120_000);
+
+const isFocused = (locator: Locator) => locator.evaluate((el) => el === document.activeElement);
+
+/** Presses Tab (Shift+Tab going back) until the control has the focus. */
+async function tabTo(page: Page, locator: Locator, back = false) {
+  for (let i = 0; i < 300; i++) {
+    if (await isFocused(locator)) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`Tab never reached ${String(locator)}`);
+}
+
+/**
+ * Tabs from the selected tab through the panel and past it, and lists the panel's controls the
+ * focus never landed on (of a radio group, one stop is the group's: the arrows reach the rest).
+ */
+async function unreached(page: Page, panel: string): Promise<string[]> {
+  await page.evaluate(() => {
+    document.querySelectorAll('[data-reached]').forEach((e) => e.removeAttribute('data-reached'));
+    const marked = window as unknown as { reachedMarks?: boolean };
+    if (marked.reachedMarks === true) return;
+    marked.reachedMarks = true;
+    document.addEventListener('focusin', (e) => {
+      if (e.target instanceof HTMLElement) e.target.setAttribute('data-reached', '');
+    });
+  });
+  const inside = () =>
+    page.evaluate((sel) => document.querySelector(sel)?.contains(document.activeElement), panel);
+  let entered = false;
+  for (let i = 0; i < 400; i++) {
+    await page.keyboard.press('Tab');
+    if (await inside()) entered = true;
+    else if (entered) break;
+  }
+  return page.evaluate((sel) => {
+    const root = document.querySelector(sel);
+    if (root === null) return [`no ${sel}`];
+    const controls = [
+      ...root.querySelectorAll<HTMLElement>(
+        'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])',
+      ),
+    ].filter(
+      (el) =>
+        !el.matches(':disabled') &&
+        !el.closest('fieldset:disabled') &&
+        el.getClientRects().length > 0,
+    );
+    const reached = (el: HTMLElement) =>
+      el.hasAttribute('data-reached') ||
+      (el instanceof HTMLInputElement &&
+        el.type === 'radio' &&
+        [...root.querySelectorAll<HTMLInputElement>('input[type=radio]')].some(
+          (r) => r.name === el.name && r.hasAttribute('data-reached'),
+        ));
+    return controls.filter((el) => !reached(el)).map((el) => el.outerHTML.slice(0, 160));
+  }, panel);
+}
+
+test('the keyboard alone signs in, reaches every control of every tab and uses them', async () => {
+  const page = await suite.browser.newPage({ viewport: { width: 1440, height: 900 } });
+  await page.goto(`${suite.baseUrl}/console/`);
+  const token = page.getByLabel('Operator token');
+  await token.waitFor({ timeout: 15_000 });
+  expect(await isFocused(token)).toBe(true);
+  await page.keyboard.type(suite.adminToken);
+  const remember = page.getByLabel('Remember for this tab');
+  await tabTo(page, remember);
+  await page.keyboard.press('Space');
+  expect(await remember.isChecked()).toBe(true);
+  await tabTo(page, page.getByRole('button', { name: 'Sign in' }));
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Sign out' }).waitFor({ timeout: 15_000 });
+
+  const tab = (name: string) => page.getByRole('tab', { name });
+  const selected = page.getByRole('tab', { selected: true });
+  // from inside a panel back to the tab list, and on to the next tab with the arrow
+  const nextTab = async (name: string, panel: string) => {
+    await tabTo(page, selected, true);
+    await page.keyboard.press('ArrowRight');
+    expect(await isFocused(tab(name))).toBe(true);
+    expect(await tab(name).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.locator(panel).isVisible()).toBe(true);
+  };
+  const everyControl = async (panel: string) => {
+    expect(await unreached(page, panel), `controls of ${panel} Tab never reached`).toEqual([]);
+  };
+
+  await page.locator('[data-figure="devices-total"]').waitFor({ timeout: 15_000 });
+  await tabTo(page, tab('Overview'));
+  // the tab list is one stop: Tab from the selected tab leaves the list
+  await page.keyboard.press('Tab');
+  expect(await isFocused(tab('Settings'))).toBe(false);
+  await everyControl('#panel-overview');
+
+  await nextTab('Settings', '#panel-settings');
+  const about = page.getByLabel('About us page');
+  await waitEnabled(about);
+  await everyControl('#panel-settings');
+  await tabTo(page, about, true);
+  const address = `${suite.baseUrl}/demo/legal/about.html?v=keyboard`;
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(address);
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(
+      async () => {
+        const res = await fetch(`${suite.baseUrl}/webview/Quorvane/public/api/settings`);
+        return ((await res.json()) as { data: { about_us_url: string }[] }).data[0]?.about_us_url;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(address);
+
+  const settings = page.locator('#panel-settings');
+  await tabTo(page, settings.getByRole('button', { name: 'History' }));
+  await page.keyboard.press('Enter');
+  const show = settings.getByRole('button', { name: /^Show version/ }).first();
+  await waitEnabled(show);
+  await tabTo(page, show);
+  await page.keyboard.press('Space');
+  const restore = settings.getByRole('button', { name: 'Restore this version' });
+  await waitEnabled(restore);
+  await tabTo(page, restore);
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog');
+  await dialog.waitFor();
+  expect(await isFocused(dialog.getByRole('button', { name: 'Cancel' }))).toBe(true);
+  // Tab goes round inside the dialog, not to the page it covers
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  expect(await isFocused(restore)).toBe(true);
+
+  await nextTab('Advertising', '#panel-advertising');
+  const advertising = page.locator('#panel-advertising');
+  const save = advertising.getByRole('button', { name: /^Save/ }).first();
+  await waitEnabled(save);
+  await everyControl('#panel-advertising');
+  const network = advertising.locator('input[name="ad-network"]');
+  const checkedIndex = () =>
+    network.evaluateAll((all) => all.findIndex((r) => (r as HTMLInputElement).checked));
+  const before = await checkedIndex();
+  await tabTo(page, network.nth(before), true);
+  await page.keyboard.press('ArrowDown');
+  expect(await checkedIndex()).toBe((before + 1) % (await network.count()));
+  expect(await isFocused(network.nth(await checkedIndex()))).toBe(true);
+  await page.keyboard.press('ArrowUp');
+  expect(await checkedIndex()).toBe(before);
+  await tabTo(page, save);
+  await page.keyboard.press('Space');
+  await advertising.getByText(/saved/i).first().waitFor({ timeout: 10_000 });
+
+  await nextTab('Catalogue', '#panel-catalogue');
+  const catalogue = page.locator('#panel-catalogue');
+  const edit = catalogue.getByRole('button', { name: /^Edit "/ }).first();
+  await waitEnabled(edit);
+  await everyControl('#panel-catalogue');
+  await tabTo(page, edit, true);
+  await page.keyboard.press('Enter');
+  const entry = catalogue.getByRole('form', { name: /^Edit "/ });
+  await entry.waitFor();
+  const strip = entry.getByLabel('Strip header');
+  const stripped = await strip.isChecked();
+  await tabTo(page, strip);
+  await page.keyboard.press('Space');
+  expect(await strip.isChecked()).toBe(!stripped);
+  await page.keyboard.press('Space');
+  expect(await strip.isChecked()).toBe(stripped);
+  const target = entry.getByRole('group', { name: 'Target' }).getByRole('radio');
+  const targetAt = () =>
+    target.evaluateAll((all) => all.findIndex((r) => (r as HTMLInputElement).checked));
+  const firstTarget = await targetAt();
+  await tabTo(page, target.nth(firstTarget), true);
+  await page.keyboard.press('ArrowDown');
+  expect(await targetAt()).not.toBe(firstTarget);
+  await page.keyboard.press('ArrowUp');
+  expect(await targetAt()).toBe(firstTarget);
+  await tabTo(page, entry.getByRole('button', { name: /^Save/ }));
+  await page.keyboard.press('Enter');
+  await entry.waitFor({ state: 'detached', timeout: 10_000 });
+
+  await nextTab('Devices', '#panel-devices');
+  const search = page.getByLabel('Search devices');
+  await search.waitFor({ timeout: 10_000 });
+  await everyControl('#panel-devices');
+  await tabTo(page, search, true);
+  await page.keyboard.type('no such phone');
+  const previewOnly = page.locator('#panel-devices').getByRole('checkbox').first();
+  await tabTo(page, previewOnly);
+  await page.keyboard.press('Space');
+  expect(await previewOnly.isChecked()).toBe(true);
+
+  await nextTab('Messages', '#panel-messages');
+  const title = page.locator('#panel-messages').getByLabel('Title');
+  await title.waitFor({ timeout: 10_000 });
+  await everyControl('#panel-messages');
+  await tabTo(page, title, true);
+  await page.keyboard.type('Typed with the keyboard');
+  expect(await title.inputValue()).toBe('Typed with the keyboard');
+
+  await nextTab('Tokens', '#panel-tokens');
+  const tokens = page.locator('#panel-tokens');
+  const name = tokens.getByLabel('Name');
+  await waitEnabled(name);
+  await everyControl('#panel-tokens');
+  await tabTo(page, name, true);
+  await page.keyboard.type('keyboard walk');
+  await tabTo(page, tokens.getByRole('button', { name: 'Make token' }));
+  await page.keyboard.press('Enter');
+  const done = tokens.getByRole('button', { name: 'Done, hide it' });
+  await done.waitFor({ timeout: 10_000 });
+  await tabTo(page, done, true);
+  await page.keyboard.press('Enter');
+  await done.waitFor({ state: 'detached' });
+  await tokens.getByText('keyboard walk').first().waitFor();
+
+  await tabTo(page, page.getByRole('button', { name: 'Sign out' }), true);
+  await page.keyboard.press('Enter');
+  await page.getByLabel('Operator token').waitFor();
+  await page.close();
+}, 180_000);

@@ -274,7 +274,9 @@ export function HistoryView({
                 <th scope="col">Version</th>
                 <th scope="col">Time</th>
                 <th scope="col">Operator</th>
-                <th scope="col" />
+                <th scope="col">
+                  <span className="visually-hidden">Action</span>
+                </th>
               </tr>
             </thead>
             <tbody>

@@ -191,7 +191,9 @@ export function TokensTab({ client, me, confirm = (q) => window.confirm(q) }: To
                   <th scope="col">Role</th>
                   <th scope="col">Made</th>
                   <th scope="col">Last used</th>
-                  <th scope="col" />
+                  <th scope="col">
+                    <span className="visually-hidden">Action</span>
+                  </th>
                 </tr>
               </thead>
               <tbody>

@@ -6,7 +6,15 @@ import { Field } from '../components/Field';
 import { Status, type StatusState } from '../components/Status';
 import { failureStatus, fieldErrorsOfFailure } from '../errors';
 import { queryKeys } from '../query';
-import { checkDraft, cutTo, DRAFT_LIMITS, draftWarnings, EMPTY_DRAFT, type Draft } from './draft';
+import {
+  checkDraft,
+  cutTo,
+  DRAFT_LIMITS,
+  draftWarnings,
+  EMPTY_DRAFT,
+  ttlText,
+  type Draft,
+} from './draft';
 import { LimitedField } from './LimitedField';
 import { NotificationPreview } from './NotificationPreview';
 import { pushStatusQuery, useDeviceChoices, usePushStatus } from './queries';
@@ -67,15 +75,18 @@ export function Compose({ client, confirm, readOnly }: ComposeProps) {
   const busy = sending.isPending || checking;
   const locked = busy || readOnly !== null;
 
-  const edit = (name: keyof Draft, limit?: number) => (value: string) => {
-    const kept = limit === undefined ? value : cutTo(value, limit);
-    setDraft((d) => ({ ...d, [name]: kept }));
-    setCut((c) => ({ ...c, [name]: kept !== value }));
-    setErrors((e) => {
-      const { [name]: _gone, ...rest } = e;
-      return rest;
-    });
-  };
+  // `field`: the name the schema and the server give it
+  const edit =
+    (name: keyof Draft, limit?: number, field: string = name) =>
+    (value: string) => {
+      const kept = limit === undefined ? value : cutTo(value, limit);
+      setDraft((d) => ({ ...d, [name]: kept }));
+      setCut((c) => ({ ...c, [name]: kept !== value }));
+      setErrors((e) => {
+        const { [field]: _gone, ...rest } = e;
+        return rest;
+      });
+    };
 
   const send = async (deviceId: number | null) => {
     const checked = checkDraft(draft, deviceId);
@@ -172,6 +183,23 @@ export function Compose({ client, confirm, readOnly }: ComposeProps) {
           onChange={edit('image')}
           error={errors.image}
           hint="An https:// address; Android shows the picture in the expanded notification."
+          disabled={locked}
+        />
+        <Field
+          label="Time to live in seconds (optional)"
+          value={draft.ttl}
+          onChange={edit('ttl')}
+          error={errors.ttl}
+          inputMode="numeric"
+          hint={`How long FCM keeps the message for a phone that is offline; after that it is dropped, not delivered late. 3600 is an hour, up to 2419200 (28 days); 0: now or never. Empty: 28 days.${/^\d+$/.test(draft.ttl.trim()) ? ` This one: ${ttlText(Number(draft.ttl))}.` : ''}`}
+          disabled={locked}
+        />
+        <Field
+          label="Collapse key (optional)"
+          value={draft.collapseKey}
+          onChange={edit('collapseKey', undefined, 'collapse_key')}
+          error={errors.collapse_key}
+          hint={`A name such as "daily-news": a newer message with the same key replaces this one on a phone that was offline, so it gets only the latest. Letters, digits, "-", "_" and "."; at most 64. A phone keeps at most four keys at a time.`}
           disabled={locked}
         />
         {(errors.device_id ?? errors['']) && (

@@ -23,6 +23,12 @@ export function progressText(c: Campaign): string {
   return `${parts.join(', ')} of ${n(c.total)}`;
 }
 
+/** "2 opened (40 %)": the taps reported, once per delivery, as a share of those sent. */
+export function openedText(c: Campaign): string {
+  const rate = c.sent === 0 ? '—' : `${Number(((100 * c.opened) / c.sent).toFixed(1))} %`;
+  return `${c.opened.toLocaleString()} opened (${rate})`;
+}
+
 /** The three outcomes as one bar, each its share of the total, the rest still waiting. */
 function ProgressBar({ campaign: c }: { campaign: Campaign }) {
   const share = (n: number) => (c.total === 0 ? 0 : (100 * n) / c.total);
@@ -135,6 +141,7 @@ export function History({ client, confirm, pollMs, readOnly }: HistoryProps) {
                   <td>
                     <ProgressBar campaign={c} />
                     <span className="campaign-counts">{progressText(c)}</span>
+                    <span className="campaign-counts">{openedText(c)}</span>
                   </td>
                   <td>
                     {isRunning(c) && readOnly === null && (

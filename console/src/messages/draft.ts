@@ -1,4 +1,9 @@
-import { CAMPAIGN_LIMITS, CampaignInputSchema, type CampaignInput } from '@quorvane/wire';
+import {
+  CAMPAIGN_LIMITS,
+  CampaignInputSchema,
+  TTL_MAX_SECONDS,
+  type CampaignInput,
+} from '@quorvane/wire';
 import type { FieldErrors } from '../api';
 import { checkWebAddress, type FieldWarnings } from '../checks';
 import { checkInput } from '../form_values';
@@ -9,9 +14,19 @@ export interface Draft {
   body: string;
   url: string;
   image: string;
+  /** seconds, as typed; empty for FCM's default */
+  ttl: string;
+  collapseKey: string;
 }
 
-export const EMPTY_DRAFT: Draft = { title: '', body: '', url: '', image: '' };
+export const EMPTY_DRAFT: Draft = {
+  title: '',
+  body: '',
+  url: '',
+  image: '',
+  ttl: '',
+  collapseKey: '',
+};
 
 /** How long the title and the text may be, counted as the server counts them. */
 export const DRAFT_LIMITS = { title: CAMPAIGN_LIMITS.title, body: CAMPAIGN_LIMITS.body } as const;
@@ -36,7 +51,32 @@ export function inputOf(draft: Draft, deviceId: number | null) {
     url: optional(draft.url),
     image: optional(draft.image),
     device_id: deviceId,
+    // anything but digits goes as typed, for the schema to name the field
+    ttl: /^\s*\d+\s*$/.test(draft.ttl) ? Number(draft.ttl) : optional(draft.ttl),
+    collapse_key: optional(draft.collapseKey),
   };
+}
+
+const TTL_NOT_WHOLE = `must be a whole number of seconds, 0 to ${TTL_MAX_SECONDS.toLocaleString('en')}`;
+
+/** What a time to live typed in seconds means, "kept 1 h 30 min for a phone that is offline". */
+export function ttlText(seconds: number): string {
+  if (seconds === 0) return 'delivered now or never';
+  const units: [number, string][] = [
+    [86400, 'd'],
+    [3600, 'h'],
+    [60, 'min'],
+    [1, 's'],
+  ];
+  const parts: string[] = [];
+  let rest = seconds;
+  for (const [size, name] of units) {
+    if (rest >= size) {
+      parts.push(`${Math.floor(rest / size)} ${name}`);
+      rest %= size;
+    }
+  }
+  return `kept ${parts.join(' ')} for a phone that is offline`;
 }
 
 /** The draft checked by the operator API's own schema, before anything is sent or asked. */
@@ -44,7 +84,12 @@ export function checkDraft(
   draft: Draft,
   deviceId: number | null,
 ): { ok: true; input: CampaignInput } | { ok: false; errors: FieldErrors } {
-  const checked = checkInput(CampaignInputSchema, inputOf(draft, deviceId));
+  const input = inputOf(draft, deviceId);
+  const checked = checkInput(CampaignInputSchema, input);
+  if (typeof input.ttl === 'string') {
+    const errors = checked.ok ? {} : checked.errors;
+    return { ok: false, errors: { ...errors, ttl: TTL_NOT_WHOLE } };
+  }
   return checked.ok ? { ok: true, input: checked.value } : checked;
 }
 

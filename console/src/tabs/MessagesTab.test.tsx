@@ -28,6 +28,9 @@ function campaign(id: number, over: Record<string, unknown>) {
     sent: 0,
     failed: 0,
     pruned: 0,
+    opened: 0,
+    ttl: null,
+    collapse_key: null,
     created_at: '2026-12-19T09:00:00.000Z',
     started_at: null,
     finished_at: null as string | null,
@@ -149,6 +152,8 @@ test('a test goes to the picked device, and sending to all asks first, naming th
       url: 'https://shop.example/sale',
       image: null,
       device_id: 1,
+      ttl: null,
+      collapse_key: null,
     },
     {
       title: 'Sale',
@@ -156,8 +161,41 @@ test('a test goes to the picked device, and sending to all asks first, naming th
       url: 'https://shop.example/sale',
       image: null,
       device_id: null,
+      ttl: null,
+      collapse_key: null,
     },
   ]);
+});
+
+test('a time to live and a collapse key are explained and sent as set', async () => {
+  const server = messagesServer();
+  renderTab(server, { pollMs: 5 });
+  await screen.findByRole('option', { name: 'Galaxy (tok1…wxyz)' });
+  type('Title', 'Sale');
+  type('Text', 'Half price today');
+  type('Time to live in seconds (optional)', ' 5400 ');
+  type('Collapse key (optional)', 'daily-news');
+  const ttl = screen.getByLabelText('Time to live in seconds (optional)');
+  const hint = document.getElementById(ttl.getAttribute('aria-describedby')!)!.textContent;
+  expect(hint).toContain('after that it is dropped');
+  expect(hint).toContain('This one: kept 1 h 30 min for a phone that is offline.');
+  fireEvent.click(screen.getByRole('button', { name: 'Send test' }));
+  await screen.findByText('1 sent, 0 failed, 0 pruned of 1');
+  expect(posts(server)[0]?.body).toMatchObject({ ttl: 5400, collapse_key: 'daily-news' });
+});
+
+test('each campaign shows its opens and the open rate beside sent, failed and pruned', async () => {
+  const server = messagesServer({
+    campaigns: [
+      campaign(2, { state: 'done', queued: 0, total: 3, sent: 3, opened: 1 }),
+      campaign(1, { state: 'done', queued: 0, total: 2, sent: 0, failed: 2 }),
+    ],
+  });
+  renderTab(server);
+  const row = (await screen.findByText('3 sent, 0 failed, 0 pruned of 3')).closest('tr')!;
+  expect(within(row).getByText('1 opened (33.3 %)')).toBeTruthy();
+  const none = screen.getByText('0 sent, 2 failed, 0 pruned of 2').closest('tr')!;
+  expect(within(none).getByText('0 opened (—)')).toBeTruthy();
 });
 
 const EMOJI = '\u{1F389}';
@@ -192,6 +230,24 @@ test.each([
     },
     'Text',
     'makes the message too long: title, text and addresses together must be at most 3072 bytes',
+  ],
+  [
+    'a time to live that is no whole number',
+    { 'Time to live in seconds (optional)': '1h' },
+    'Time to live in seconds (optional)',
+    'must be a whole number of seconds, 0 to 2,419,200',
+  ],
+  [
+    'a time to live past 28 days',
+    { 'Time to live in seconds (optional)': '2419201' },
+    'Time to live in seconds (optional)',
+    'must be at most 2419200 seconds (28 days)',
+  ],
+  [
+    'a collapse key with a space',
+    { 'Collapse key (optional)': 'daily news' },
+    'Collapse key (optional)',
+    'must be letters, digits, "-", "_" or "." only',
   ],
 ])(
   '%s is marked at its field before anything is asked or sent',

@@ -299,6 +299,9 @@ test('the keyboard alone signs in, reaches every control of every tab and uses t
   await page.keyboard.press('Enter');
   const entry = catalogue.getByRole('form', { name: /^Edit "/ });
   await entry.waitFor();
+  // the Edit button gave way to the form: the focus went into it, not to the page
+  await expect.poll(() => isFocused(entry.getByLabel('Name'))).toBe(true);
+  const edited = (await entry.getAttribute('aria-label')) ?? '';
   const strip = entry.getByLabel('Strip header');
   const stripped = await strip.isChecked();
   await tabTo(page, strip);
@@ -318,6 +321,12 @@ test('the keyboard alone signs in, reaches every control of every tab and uses t
   await tabTo(page, entry.getByRole('button', { name: /^Save/ }));
   await page.keyboard.press('Enter');
   await entry.waitFor({ state: 'detached', timeout: 10_000 });
+  // and back on the entry's Edit button once the list is read again
+  await expect
+    .poll(() => isFocused(catalogue.getByRole('button', { name: edited, exact: true })), {
+      timeout: 10_000,
+    })
+    .toBe(true);
 
   await nextTab('Devices', '#panel-devices');
   const search = page.getByLabel('Search devices');

@@ -314,6 +314,26 @@ export function CatalogueTab({
 
   const locked = loading || busy;
   const writable = readOnly === null;
+  // the Edit button gives way to the form and comes back after it: the focus follows both ways
+  const entriesList = useRef<HTMLOListElement>(null);
+  const focusBack = useRef<number | null>(null);
+  useEffect(() => {
+    const list = entriesList.current;
+    if (list === null) return;
+    if (editing !== null) {
+      if (focusBack.current !== editing.id) {
+        list.querySelector<HTMLElement>('.entry-editing input')?.focus();
+      }
+      focusBack.current = editing.id;
+      return;
+    }
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    const back = list.querySelector<HTMLButtonElement>(`[data-edit="${focusBack.current}"]`);
+    if (lost && back !== null && !back.disabled) {
+      back.focus();
+      focusBack.current = null;
+    }
+  }, [editing, locked]);
   return (
     <section className="catalogue" aria-label="Catalogue" aria-busy={locked}>
       <p className="intro">
@@ -339,7 +359,7 @@ export function CatalogueTab({
       <Status status={status} />
       {!loading && listed && items.length === 0 && <p className="empty">The catalogue is empty.</p>}
       {items.length > 0 && (
-        <ol className="entries">
+        <ol className="entries" ref={entriesList}>
           {items.map((entry, index) =>
             editing?.id === entry.id ? (
               <li key={entry.id} className="entry entry-editing">
@@ -395,6 +415,7 @@ export function CatalogueTab({
                       }}
                       disabled={locked}
                       aria-label={`Edit "${entry.name}"`}
+                      data-edit={entry.id}
                     >
                       Edit
                     </button>

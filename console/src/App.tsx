@@ -4,7 +4,7 @@ import { createApiClient, type ApiClient, type DocumentName, type Me, type Role 
 import { failureStatus } from './errors';
 import { Status, type StatusState } from './components/Status';
 import { HistoryView } from './HistoryView';
-import { Preview } from './Preview';
+import { Preview, type PreviewDrafts } from './Preview';
 import { createQueryClient, queryKeys } from './query';
 import { createTokenStore, type TokenStore } from './session';
 import { SignIn } from './SignIn';
@@ -205,7 +205,16 @@ function Workspace({
   // a tab keeps its unsaved edits once opened, so switching away does not lose them
   const [opened, setOpened] = useState<ReadonlySet<TabId>>(() => new Set([tab]));
   const [changes, setChanges] = useState(0);
-  const onSaved = useCallback(() => setChanges((n) => n + 1), []);
+  // the unsaved documents the preview shows; a save publishes, so the preview goes back to the server's
+  const [drafts, setDrafts] = useState<PreviewDrafts>({});
+  const onSaved = useCallback(() => {
+    setChanges((n) => n + 1);
+    setDrafts({});
+  }, []);
+  const onPreview = useCallback(
+    (document: DocumentName, body: unknown) => setDrafts((d) => ({ ...d, [document]: body })),
+    [],
+  );
   // each document's form loads again after a restore from its history
   const [restored, setRestored] = useState<Partial<Record<DocumentName, number>>>({});
   const [historyShown, setHistoryShown] = useState<ReadonlySet<TabId>>(() => new Set());
@@ -347,6 +356,7 @@ function Workspace({
                   <SettingsTab
                     client={client}
                     onSaved={onSaved}
+                    onPreview={(body) => onPreview('settings', body)}
                     readOnly={readOnly}
                     reloadKey={restored.settings}
                   />,
@@ -357,6 +367,7 @@ function Workspace({
                   <AdvertisingTab
                     client={client}
                     onSaved={onSaved}
+                    onPreview={(body) => onPreview('advertisement', body)}
                     readOnly={readOnly}
                     reloadKey={restored.advertisement}
                   />,
@@ -368,6 +379,7 @@ function Workspace({
                     client={client}
                     confirm={confirm}
                     onSaved={onSaved}
+                    onPreview={(body) => onPreview('navigation', body)}
                     readOnly={readOnly}
                     reloadKey={restored.navigation}
                   />,
@@ -380,7 +392,7 @@ function Workspace({
             </div>
           ))}
         </main>
-        <Preview src={previewUrl} changes={changes} />
+        <Preview src={previewUrl} changes={changes} drafts={drafts} />
       </div>
     </div>
   );

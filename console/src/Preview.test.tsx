@@ -55,4 +55,35 @@ describe('the app preview', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Restart now' }));
     expect(launch()).toBe('2');
   });
+
+  test("answers the frame's ready signal with the drafts, and no other window's", () => {
+    const drafts = { navigation: { status: 'success', data: [] } };
+    const view = render(<Preview src="/" changes={0} />);
+    expect(launch()).toBe('0');
+    view.rerender(<Preview src="/" changes={0} drafts={drafts} />);
+    // the app reads its documents only as it starts
+    expect(launch()).toBe('1');
+    expect(screen.getByRole('status').textContent).toMatch(/unsaved changes/);
+
+    const inFrame = frame().contentWindow;
+    if (inFrame === null) throw new Error('the frame has no window');
+    const posted = vi.spyOn(inFrame, 'postMessage');
+    const ready = { type: 'quorvane-preview-ready' };
+    for (const [source, data] of [
+      [window, ready],
+      [inFrame, { type: 'something-else' }],
+      [inFrame, 'quorvane-preview-ready'],
+    ] as const) {
+      act(() => {
+        window.dispatchEvent(new MessageEvent('message', { source, data }));
+      });
+    }
+    expect(posted).not.toHaveBeenCalled();
+
+    act(() => {
+      window.dispatchEvent(new MessageEvent('message', { source: inFrame, data: ready }));
+    });
+    expect(posted).toHaveBeenCalledTimes(1);
+    expect(posted).toHaveBeenCalledWith({ type: 'quorvane-drafts', drafts }, '*');
+  });
 });

@@ -43,6 +43,8 @@ export interface RecordFormOptions<R, I> {
   check?: (values: FormValues) => FieldErrors;
   /** Called after each save the server accepted. */
   onSaved?: () => void;
+  /** Shows the record the boxes would save in the preview, without saving it. */
+  onPreview?: (record: R) => void;
 }
 
 /** What a tab that edits one record is given. */
@@ -54,6 +56,8 @@ export interface RecordTabProps {
   readOnly?: string | null;
   /** Goes up by one after each change made elsewhere in the console (a restore): reloads. */
   reloadKey?: number;
+  /** Shows the unsaved document in the preview, as the public route would serve it. */
+  onPreview?: (document: unknown) => void;
 }
 
 /** A save answered 412: what the server has now, and the operator's edits laid over it. */
@@ -183,8 +187,8 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
     [fields, saveAsync, what, onSaved],
   );
 
-  const submit = useCallback(async () => {
-    if (loadFailed || readOnly !== null) return;
+  /** The input the boxes hold, or null with the faults marked at their fields. */
+  const checkedInput = useCallback((): I | null => {
     const built = inputOf(fields, values, record as Record<string, unknown> | null);
     const checked = checkInput(schema, built.input);
     const errors = {
@@ -194,12 +198,31 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
     };
     if (Object.keys(errors).length > 0) {
       setFieldErrors(errors);
+      return null;
+    }
+    return checked.ok ? checked.value : null;
+  }, [fields, values, record, schema, check]);
+
+  const submit = useCallback(async () => {
+    if (loadFailed || readOnly !== null) return;
+    const input = checkedInput();
+    if (input === null) {
       setStatus({ tone: 'error', text: 'Not saved: check the marked fields.' });
       return;
     }
-    if (!checked.ok) return;
-    await write(checked.value, etag, record);
-  }, [fields, values, record, schema, loadFailed, readOnly, check, write, etag]);
+    await write(input, etag, record);
+  }, [checkedInput, loadFailed, readOnly, write, etag, record]);
+
+  const { onPreview } = options;
+  const preview = useCallback(() => {
+    if (onPreview === undefined || record === null) return;
+    const input = checkedInput();
+    if (input === null) {
+      setStatus({ tone: 'error', text: 'Not previewed: check the marked fields.' });
+      return;
+    }
+    onPreview({ ...record, ...input });
+  }, [onPreview, record, checkedInput]);
 
   /** Takes the stored record the 412 answered and drops the operator's edits. */
   const takeTheirs = useCallback(() => {
@@ -239,6 +262,8 @@ export function useRecordForm<R extends object, I>(options: RecordFormOptions<R,
     status,
     fieldErrors,
     submit,
+    /** null when the tab shows no preview */
+    preview: onPreview === undefined ? null : preview,
     reload,
     dirty,
   };

@@ -90,3 +90,44 @@ test('a change saved in the console reaches the preview at its next launch', asy
   await expect.poll(() => relaunched.childFrames()[0]?.url(), { timeout: 20_000 }).toBe(second.url);
   await page.close();
 });
+
+test('"Preview changes" shows an unsaved catalogue in the frame, and the save publishes it', async () => {
+  const res = await fetch(`${suite.baseUrl}/admin/api/navigation`, {
+    headers: { authorization: `Bearer ${suite.adminToken}` },
+  });
+  const { items } = (await res.json()) as { items: WebItem[] };
+  const first = items[0];
+  if (first === undefined) throw new Error('the demo catalogue is empty');
+  // an address the stack serves, so that the app's web view loads it
+  const draftUrl = `${suite.baseUrl}/healthz`;
+
+  const page = await suite.browser.newPage({ viewport: { width: 1400, height: 1000 } });
+  await signIn(page);
+  const published = await previewApp(page);
+  await expect.poll(() => published.childFrames()[0]?.url(), { timeout: 20_000 }).toBe(first.url);
+  await published.getByText('Published copy').waitFor();
+
+  await page.getByRole('tab', { name: 'Catalogue' }).click();
+  await page.getByRole('button', { name: `Edit "${first.name}"` }).click();
+  const form = page.getByRole('form', { name: `Edit "${first.name}"` });
+  await form.getByRole('textbox', { name: 'Address' }).fill(draftUrl);
+  await form.getByRole('button', { name: 'Preview changes' }).click();
+
+  await page.waitForSelector('iframe[title="The app, as a phone shows it"][data-launch="1"]');
+  const draft = await previewApp(page);
+  await expect.poll(() => draft.childFrames()[0]?.url(), { timeout: 20_000 }).toBe(draftUrl);
+  await draft.getByText('Draft: not published').waitFor();
+  // nothing was saved: the server still publishes the old first entry
+  const before = await fetch(`${suite.baseUrl}/webview/Quorvane/public/api/navigation`);
+  expect(((await before.json()) as { data: WebItem[] }).data[0]?.url).toBe(first.url);
+
+  await form.getByRole('button', { name: 'Save entry' }).click();
+  await page.getByText(`"${first.name}" saved.`).waitFor();
+  await page.waitForSelector('iframe[title="The app, as a phone shows it"][data-launch="2"]', {
+    timeout: 15_000,
+  });
+  const after = await previewApp(page);
+  await after.getByText('Published copy').waitFor({ timeout: 20_000 });
+  await expect.poll(() => after.childFrames()[0]?.url(), { timeout: 20_000 }).toBe(draftUrl);
+  await page.close();
+});

@@ -5,6 +5,8 @@ import { createBackPress } from './back_press/back_press';
 import { readBuildSettings } from './build_settings/build_settings';
 import { createConnectivity } from './connectivity/connectivity';
 import { createAdsConsent } from './consent/consent';
+import { createPreviewDrafts } from './drafts/drafts';
+import { withDrafts } from './drafts/with_drafts';
 import { createDevice } from './device/device';
 import { fetchHttpClient } from './http/fetch_client';
 import { createLauncher } from './launcher/launcher';
@@ -22,7 +24,8 @@ export function createServices(): Services {
   return {
     buildSettings: readBuildSettings(),
     preferences: createPreferenceStore(),
-    http: fetchHttpClient,
+    // the console's unsaved documents stand in for the server's in its preview frame
+    http: withDrafts(fetchHttpClient, createPreviewDrafts()),
     connectivity: createConnectivity(),
     systemUi: createSystemUi(),
     lifecycle: createLifecycle(),

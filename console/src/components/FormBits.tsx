@@ -73,6 +73,7 @@ export interface RecordFormFooterProps {
     dirty: boolean;
     status: StatusState | null;
     reload: () => void;
+    preview?: (() => void) | null;
     record: { updated_at?: string | null } | null;
     conflict: {
       stale: { etag: string; current: unknown; changedBy: string | null; changedAt: string | null };
@@ -139,6 +140,11 @@ export function RecordFormFooter({ form, saveLabel, shown, busy, locked }: Recor
         <button type="submit" className="primary" disabled={locked || form.readOnly !== null}>
           {form.saving ? 'Saving…' : saveLabel}
         </button>
+        {form.preview && (
+          <button type="button" onClick={form.preview} disabled={locked}>
+            Preview changes
+          </button>
+        )}
         <button type="button" onClick={form.reload} disabled={busy}>
           Reload
         </button>

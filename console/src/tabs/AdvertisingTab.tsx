@@ -101,7 +101,13 @@ const CHOICES: { code: string; label: string }[] = [
   { code: '', label: 'No ads' },
 ];
 
-export function AdvertisingTab({ client, onSaved, readOnly = null, reloadKey }: RecordTabProps) {
+export function AdvertisingTab({
+  client,
+  onSaved,
+  onPreview,
+  readOnly = null,
+  reloadKey,
+}: RecordTabProps) {
   const form = useRecordForm<AdDataJson, AdvertisementInput>({
     client,
     fields: ALL_FIELDS,
@@ -110,6 +116,8 @@ export function AdvertisingTab({ client, onSaved, readOnly = null, reloadKey }: 
     schema: AdvertisementInputSchema,
     what: 'Advertising',
     onSaved,
+    // as the public route serves it
+    onPreview: onPreview && ((data) => onPreview({ success: true, data })),
     document: 'advertisement',
     readOnly,
     reloadKey,

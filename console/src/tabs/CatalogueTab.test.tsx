@@ -290,3 +290,29 @@ describe('CatalogueTab', () => {
     expect(server.items.map((i) => i.name)).toEqual(['Gamma', 'Alpha']);
   });
 });
+
+test('"Preview changes" hands over the list with the edited entry in its place, and saves nothing', async () => {
+  const server = catalogueServer(['Alpha', 'Beta']);
+  const previewed: unknown[] = [];
+  renderWithQuery(
+    <CatalogueTab client={server.client} onPreview={(document) => previewed.push(document)} />,
+  );
+  fireEvent.click(await screen.findByRole('button', { name: 'Edit "Alpha"' }));
+  const form = screen.getByRole('form', { name: 'Edit "Alpha"' });
+  fireEvent.change(within(form).getByRole('textbox', { name: 'Address' }), {
+    target: { value: 'https://draft.example/' },
+  });
+  fireEvent.click(within(form).getByRole('button', { name: 'Preview changes' }));
+
+  const [alpha, beta] = server.items;
+  expect(previewed).toEqual([
+    {
+      status: 'success',
+      data: [
+        { ...alpha, url: 'https://draft.example/', updated_at: expect.any(String) as string },
+        beta,
+      ],
+    },
+  ]);
+  expect(server.requests.filter((r) => r.method !== 'GET')).toHaveLength(0);
+});

@@ -17,6 +17,8 @@ export interface CatalogueTabProps {
   confirm?: (question: string) => boolean;
   /** Called after each change the server accepted. */
   onSaved?: () => void;
+  /** Shows the catalogue with an unsaved entry in the preview, as the public route would serve it. */
+  onPreview?: (document: unknown) => void;
   /** Why this operator may not change the catalogue, or null when they may. */
   readOnly?: string | null;
   /** A change of it loads the catalogue again. */
@@ -104,6 +106,7 @@ export function CatalogueTab({
   client,
   confirm = (q) => window.confirm(q),
   onSaved,
+  onPreview,
   readOnly = null,
   reloadKey = 0,
 }: CatalogueTabProps) {
@@ -217,6 +220,24 @@ export function CatalogueTab({
       setStatus(failed);
       return fieldErrorsOfFailure(error);
     }
+  };
+
+  // the list as it would be published with this entry saved (a new one goes last)
+  const preview = (entry: WebItemJson | null, input: WebItemInput) => {
+    const now = new Date().toISOString();
+    const data =
+      entry === null
+        ? [
+            ...items,
+            {
+              ...input,
+              id: Math.max(0, ...items.map((i) => i.id)) + 1,
+              created_at: now,
+              updated_at: now,
+            },
+          ]
+        : items.map((i) => (i.id === entry.id ? { ...i, ...input, updated_at: now } : i));
+    onPreview?.({ status: 'success', data });
   };
 
   const move = (index: number, delta: -1 | 1) => {
@@ -367,6 +388,7 @@ export function CatalogueTab({
                   entry={entry}
                   busy={busy}
                   onSubmit={(input) => update(entry, input, editing.etag)}
+                  onPreview={onPreview && ((input) => preview(entry, input))}
                   onCancel={() => setEditing(null)}
                 />
               </li>
@@ -435,7 +457,14 @@ export function CatalogueTab({
           )}
         </ol>
       )}
-      {writable && <EntryForm entry={null} busy={locked} onSubmit={create} />}
+      {writable && (
+        <EntryForm
+          entry={null}
+          busy={locked}
+          onSubmit={create}
+          onPreview={onPreview && ((input) => preview(null, input))}
+        />
+      )}
     </section>
   );
 }

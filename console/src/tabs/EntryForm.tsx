@@ -13,6 +13,8 @@ export interface EntryFormProps {
   /** Sends the entry; resolves to the server's field errors, or null once it is stored. */
   onSubmit: (input: WebItemInput) => Promise<FieldErrors | null>;
   onCancel?: () => void;
+  /** Shows the checked entry in the preview without saving it. */
+  onPreview?: (input: WebItemInput) => void;
   busy: boolean;
 }
 
@@ -109,7 +111,7 @@ function flagOf(strip: boolean, stored: number | undefined): number {
 }
 
 /** The form for one catalogue entry, used both to add and to edit. */
-export function EntryForm({ entry, onSubmit, onCancel, busy }: EntryFormProps) {
+export function EntryForm({ entry, onSubmit, onCancel, onPreview, busy }: EntryFormProps) {
   const [draft, setDraft] = useState<Draft>(() => draftOf(entry));
   const [errors, setErrors] = useState<FieldErrors>({});
   const [advanced, setAdvanced] = useState(false);
@@ -121,7 +123,8 @@ export function EntryForm({ entry, onSubmit, onCancel, busy }: EntryFormProps) {
     });
   };
 
-  const submit = async () => {
+  /** The entry as the boxes have it, or null with the faults shown at their fields. */
+  const checkedInput = (): WebItemInput | null => {
     const found: FieldErrors = {};
     const json = (name: 'url_dark' | 'html_tag') => {
       const parsed = parseFormText('json', draft[name]);
@@ -151,9 +154,15 @@ export function EntryForm({ entry, onSubmit, onCancel, busy }: EntryFormProps) {
     if (Object.keys(found).length > 0 || !checked.ok) {
       setErrors(found);
       if (found.url_dark || found.html_tag) setAdvanced(true);
-      return;
+      return null;
     }
-    const serverErrors = await onSubmit(checked.value);
+    return checked.value;
+  };
+
+  const submit = async () => {
+    const input = checkedInput();
+    if (input === null) return;
+    const serverErrors = await onSubmit(input);
     if (serverErrors === null) {
       if (entry === null) setDraft(draftOf(null));
       setErrors({});
@@ -261,6 +270,17 @@ export function EntryForm({ entry, onSubmit, onCancel, busy }: EntryFormProps) {
           <button type="submit" className="primary">
             {entry === null ? 'Add entry' : 'Save entry'}
           </button>
+          {onPreview && (
+            <button
+              type="button"
+              onClick={() => {
+                const input = checkedInput();
+                if (input !== null) onPreview(input);
+              }}
+            >
+              Preview changes
+            </button>
+          )}
           {onCancel && (
             <button type="button" onClick={onCancel}>
               Cancel

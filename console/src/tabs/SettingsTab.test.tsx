@@ -51,3 +51,39 @@ test('boxes left as loaded send the stored values back, an empty text as well as
     terms_and_condition_url: 'https://example.com/terms',
   });
 });
+
+test('"Preview changes" hands over the settings as the app reads them, keys left out, nothing saved', async () => {
+  const stored = { ...SETTINGS_RECORD, app_fcm_key: 'fcm-secret', api_key: { k: 'secret' } };
+  const server = fakeFetch(() => ({ body: stored, etag: '"s1"' }));
+  const previewed: unknown[] = [];
+  renderWithQuery(
+    <SettingsTab
+      client={createApiClient({ token: 't', fetch: server.fetch })}
+      onPreview={(document) => previewed.push(document)}
+    />,
+  );
+  const about = await screen.findByLabelText<HTMLInputElement>('About us page');
+  await waitFor(() => expect(about.disabled).toBe(false));
+
+  fireEvent.change(about, { target: { value: 'not an address' } });
+  fireEvent.click(screen.getByRole('button', { name: 'Preview changes' }));
+  await screen.findByText('Not previewed: check the marked fields.');
+  expect(previewed).toEqual([]);
+
+  fireEvent.change(about, { target: { value: 'https://example.com/draft-about' } });
+  fireEvent.click(screen.getByRole('button', { name: 'Preview changes' }));
+  expect(previewed).toEqual([
+    {
+      status: 'success',
+      data: [
+        {
+          ...stored,
+          about_us_url: 'https://example.com/draft-about',
+          app_fcm_key: null,
+          api_key: null,
+        },
+      ],
+    },
+  ]);
+  expect(server.requests.filter((r) => r.method !== 'GET')).toHaveLength(0);
+});

@@ -50,7 +50,13 @@ const load = (client: ApiClient) => client.getSettings();
 const save = (client: ApiClient, input: SettingsInput, etag: string) =>
   client.putSettings(input, etag);
 
-export function SettingsTab({ client, onSaved, readOnly = null, reloadKey }: RecordTabProps) {
+export function SettingsTab({
+  client,
+  onSaved,
+  onPreview,
+  readOnly = null,
+  reloadKey,
+}: RecordTabProps) {
   const form = useRecordForm<SettingItemJson, SettingsInput>({
     client,
     fields: ALL_FIELDS,
@@ -60,6 +66,11 @@ export function SettingsTab({ client, onSaved, readOnly = null, reloadKey }: Rec
     what: 'Settings',
     check,
     onSaved,
+    // as the public route serves it: the two keys never leave the server, nor go to the frame
+    onPreview:
+      onPreview &&
+      ((record) =>
+        onPreview({ status: 'success', data: [{ ...record, app_fcm_key: null, api_key: null }] })),
     document: 'settings',
     readOnly,
     reloadKey,

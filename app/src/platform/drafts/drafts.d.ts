@@ -1,0 +1,3 @@
+import type { PreviewDrafts } from './types';
+
+export declare function createPreviewDrafts(): PreviewDrafts;

@@ -358,9 +358,14 @@ test('the keyboard alone signs in, reaches every control of every tab and uses t
   await page.keyboard.press('Enter');
   const done = tokens.getByRole('button', { name: 'Done, hide it' });
   await done.waitFor({ timeout: 10_000 });
-  await tabTo(page, done, true);
+  // the secret, shown once, takes the focus, and gives it to the next token's name when hidden
+  await expect
+    .poll(() => isFocused(tokens.getByRole('heading', { name: /^Token "keyboard walk"/ })))
+    .toBe(true);
+  await tabTo(page, done);
   await page.keyboard.press('Enter');
   await done.waitFor({ state: 'detached' });
+  expect(await isFocused(name)).toBe(true);
   await tokens.getByText('keyboard walk').first().waitFor();
 
   await tabTo(page, page.getByRole('button', { name: 'Sign out' }), true);

@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ApiError,
   ROLES,
@@ -32,9 +32,12 @@ export interface TokensTabProps {
 /** The secret of a new token, shown this once, with a way to copy it. */
 function NewToken({ made, onDone }: { made: CreatedToken; onDone: () => void }) {
   const [copied, setCopied] = useState<string | null>(null);
+  // shown once: the focus goes to it, so a screen reader reads the secret's warning first
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => heading.current?.focus(), []);
   return (
     <section className="new-token" aria-label="New token">
-      <h3>
+      <h3 ref={heading} tabIndex={-1}>
         Token &quot;{made.name}&quot; ({made.role}) made
       </h3>
       <p className="field-warning" role="alert">
@@ -73,6 +76,7 @@ export function TokensTab({ client, me, confirm = (q) => window.confirm(q) }: To
   const [role, setRole] = useState<Role>('editor');
   const [errors, setErrors] = useState<FieldErrors>({});
   const [made, setMade] = useState<CreatedToken | null>(null);
+  const tokenForm = useRef<HTMLFormElement>(null);
   // what the last change said; a load in progress or failed says so instead
   const [said, setStatus] = useState<StatusState | null>(null);
   const queryClient = useQueryClient();
@@ -139,10 +143,20 @@ export function TokensTab({ client, me, confirm = (q) => window.confirm(q) }: To
         Each operator signs in with a token of their own, so the history says who changed what.
       </p>
       <Status status={status} />
-      {made !== null && <NewToken made={made} onDone={() => setMade(null)} />}
+      {made !== null && (
+        <NewToken
+          made={made}
+          onDone={() => {
+            setMade(null);
+            // the button pressed is gone with the secret: on to the next token's name
+            tokenForm.current?.querySelector('input')?.focus();
+          }}
+        />
+      )}
       {listed && (
         <>
           <form
+            ref={tokenForm}
             className="token-form"
             aria-label="New token"
             onSubmit={(e) => {

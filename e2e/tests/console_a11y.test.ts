@@ -118,16 +118,29 @@ test('no page of the console has a serious or critical accessibility fault', asy
   await check(page, "catalogue with an entry's edit form and the history");
 
   await tab('Messages').click();
-  await page.locator('#panel-messages').getByRole('textbox').first().waitFor({ timeout: 10_000 });
+  const messages = page.locator('#panel-messages');
+  await messages.getByRole('textbox').first().waitFor({ timeout: 10_000 });
   await check(page, 'messages');
+  // a draft over the limits, so the counters, the cut and the notification's preview show
+  await messages.getByLabel('Title').fill('A title for the preview '.repeat(6));
+  await messages.getByLabel('Text').fill('Some text the phone folds after two lines. '.repeat(40));
+  await check(page, 'messages with a draft');
 
   await tab('Devices').click();
   await page.getByLabel('Search devices').waitFor({ timeout: 10_000 });
   await check(page, 'devices');
+  await page.getByLabel('Search devices').fill('no such phone');
+  await page.getByText('No device matches "no such phone".').waitFor({ timeout: 10_000 });
+  await check(page, 'devices searched');
 
   await tab('Tokens').click();
-  await page.locator('#panel-tokens').getByRole('textbox').first().waitFor({ timeout: 10_000 });
+  const tokens = page.locator('#panel-tokens');
+  await tokens.getByRole('textbox').first().waitFor({ timeout: 10_000 });
   await check(page, 'tokens');
+  await tokens.getByLabel('Name').fill('axe run');
+  await tokens.getByRole('button', { name: 'Make token' }).click();
+  await tokens.getByRole('button', { name: 'Done, hide it' }).waitFor({ timeout: 10_000 });
+  await check(page, "tokens with a new token's secret");
 
   await page.close();
   const faults = Object.entries(report)

@@ -241,6 +241,24 @@ test('the keyboard alone signs in, reaches every control of every tab and uses t
   await page.keyboard.press('Tab');
   expect(await isFocused(tab('Settings'))).toBe(false);
   await everyControl('#panel-overview');
+  // a warning's link, followed with Enter, opens its form with the focus in the field
+  const link = page.locator('#panel-overview .warning-list a').first();
+  await tabTo(page, link, true);
+  await page.keyboard.press('Enter');
+  const landed = () =>
+    page.evaluate(() => {
+      const panel = document.activeElement?.closest('[role=tabpanel]');
+      const tab = document.querySelector('[role=tab][aria-selected=true]');
+      return panel !== null && panel?.id === tab?.getAttribute('aria-controls')
+        ? panel.id
+        : 'nowhere';
+    });
+  await expect.poll(landed, { timeout: 10_000 }).not.toBe('nowhere');
+  expect(await landed()).not.toBe('panel-overview');
+  await tabTo(page, selected, true);
+  await page.keyboard.press('Home');
+  expect(await isFocused(tab('Overview'))).toBe(true);
+  expect(await tab('Overview').getAttribute('aria-selected')).toBe('true');
 
   await nextTab('Settings', '#panel-settings');
   const about = page.getByLabel('About us page');

@@ -59,6 +59,18 @@ const markMissingBody: preValidationHookHandler = (request, _reply, done) => {
   done();
 };
 
+/** A zod schema as Fastify's validator, its issues as Fastify's errors. */
+export const compileZod: FastifySchemaCompiler<z.ZodType> =
+  ({ schema }) =>
+  (data) => {
+    const result = schema.safeParse(data === NO_BODY ? undefined : data, {
+      error: (issue) => (issue.input === undefined ? 'is required' : undefined),
+    });
+    return result.success
+      ? { value: result.data }
+      : { error: result.error.issues.map(asValidationError) };
+  };
+
 /**
  * Each route's zod schemas check its request before the handler runs; what they refuse is
  * answered by `inputError`, or by the route's own `schemaErrorFormatter`. Replies are serialised
@@ -66,17 +78,7 @@ const markMissingBody: preValidationHookHandler = (request, _reply, done) => {
  * depends on them.
  */
 export function zodSchemas(app: FastifyInstance): void {
-  const compile: FastifySchemaCompiler<z.ZodType> =
-    ({ schema }) =>
-    (data) => {
-      const result = schema.safeParse(data === NO_BODY ? undefined : data, {
-        error: (issue) => (issue.input === undefined ? 'is required' : undefined),
-      });
-      return result.success
-        ? { value: result.data }
-        : { error: result.error.issues.map(asValidationError) };
-    };
-  app.setValidatorCompiler(compile);
+  app.setValidatorCompiler(compileZod);
   app.setSchemaErrorFormatter(inputError);
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.addHook('onRoute', (route) => {

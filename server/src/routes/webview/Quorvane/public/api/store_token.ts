@@ -1,8 +1,13 @@
-import { API_PATHS, STORE_TOKEN_LIMITS, StoreTokenFormSchema } from '@quorvane/wire';
+import {
+  API_PATHS,
+  DEVICE_TOKEN_PATTERN,
+  STORE_TOKEN_LIMITS,
+  StoreTokenFormSchema,
+} from '@quorvane/wire';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { z } from 'zod';
 import { HttpError } from '../../../../../errors.ts';
-import type { ZodTypeProvider } from '../../../../../validation.ts';
+import { type ZodTypeProvider, compileZod } from '../../../../../validation.ts';
 import { underPrefix } from './prefix.ts';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
@@ -51,6 +56,27 @@ const StoreTokenBody = z
     }),
   );
 
+/**
+ * The form's fields when they pass every check of StoreTokenBody, else null: a phone's post
+ * then costs no pass through zod, and a refused one is still told by zod's own issues.
+ */
+function plainlyValid(data: unknown): { device_token: string; device_name: string } | null {
+  if (!(data instanceof Map)) return null;
+  const fields = data as Map<string, string>;
+  const token = fields.get('device_token');
+  const name = fields.get('device_name') ?? '';
+  if (
+    token === undefined ||
+    token.length > STORE_TOKEN_LIMITS.tokenMaxLength ||
+    !DEVICE_TOKEN_PATTERN.test(token) ||
+    name.length > STORE_TOKEN_LIMITS.nameMaxLength ||
+    name.includes('\0')
+  ) {
+    return null;
+  }
+  return { device_token: token, device_name: name };
+}
+
 // the store-token answers predate the operator API's issue lists: one message, the field named
 const formError: NonNullable<FastifyServerOptions['schemaErrorFormatter']> = (errors) => {
   const fieldOf = (e: (typeof errors)[number]) => (e.params.path as PropertyKey[])[0];
@@ -98,6 +124,14 @@ export default function storeToken(fastify: FastifyInstance, opts: StoreTokenOpt
     underPrefix(API_PATHS.storeToken),
     {
       schema: { body: StoreTokenBody },
+      // the body is the only part with a schema
+      validatorCompiler: (route) => {
+        const zod = compileZod({ ...route, schema: StoreTokenBody });
+        return (data) => {
+          const value = plainlyValid(data);
+          return value === null ? zod(data) : { value };
+        };
+      },
       schemaErrorFormatter: formError,
       bodyLimit: STORE_TOKEN_LIMITS.bodyMaxBytes,
       config: { rateLimit: { max: opts.rateLimit, timeWindow: 60_000 } },

@@ -359,6 +359,28 @@ test('the keyboard alone signs in, reaches every control of every tab and uses t
     })
     .toBe(true);
 
+  // a move keeps the focus on the button pressed, as the entry goes down the list
+  const down = catalogue.getByRole('button', { name: /^Move ".*" down$/ }).first();
+  const moved = (await down.getAttribute('aria-label')) ?? '';
+  await tabTo(page, down, true);
+  await page.keyboard.press('Enter');
+  const movedDown = catalogue.getByRole('button', { name: moved, exact: true });
+  await expect.poll(() => movedDown.isEnabled(), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => isFocused(movedDown), { timeout: 10_000 }).toBe(true);
+  // a delete, once confirmed, leaves the focus on the next entry's Delete button
+  const deletes = catalogue.getByRole('button', { name: /^Delete "/ });
+  const gone = (await deletes.first().getAttribute('aria-label')) ?? '';
+  const after = (await deletes.nth(1).getAttribute('aria-label')) ?? '';
+  page.once('dialog', (question) => void question.accept());
+  await tabTo(page, deletes.first(), true);
+  await page.keyboard.press('Enter');
+  await catalogue.getByRole('button', { name: gone, exact: true }).waitFor({ state: 'detached' });
+  await expect
+    .poll(() => isFocused(catalogue.getByRole('button', { name: after, exact: true })), {
+      timeout: 10_000,
+    })
+    .toBe(true);
+
   await nextTab('Devices', '#panel-devices');
   const search = page.getByLabel('Search devices');
   await search.waitFor({ timeout: 10_000 });

@@ -335,25 +335,28 @@ export function CatalogueTab({
 
   const locked = loading || busy;
   const writable = readOnly === null;
-  // the Edit button gives way to the form and comes back after it: the focus follows both ways
+  // a pressed button that gives way (to the edit form, or while the list is read again after a
+  // move or a delete) hands the focus back to itself, or the nearest, rather than to the page
   const entriesList = useRef<HTMLOListElement>(null);
-  const focusBack = useRef<number | null>(null);
+  const focusBack = useRef<{ id: number; action: string } | null>(null);
   useEffect(() => {
     const list = entriesList.current;
-    if (list === null) return;
     if (editing !== null) {
-      if (focusBack.current !== editing.id) {
-        list.querySelector<HTMLElement>('.entry-editing input')?.focus();
+      if (focusBack.current?.id !== editing.id) {
+        list?.querySelector<HTMLElement>('.entry-editing input')?.focus();
       }
-      focusBack.current = editing.id;
+      focusBack.current = { id: editing.id, action: 'edit' };
       return;
     }
+    const want = focusBack.current;
+    if (want === null || locked || list === null) return;
+    focusBack.current = null;
     const lost = document.activeElement === null || document.activeElement === document.body;
-    const back = list.querySelector<HTMLButtonElement>(`[data-edit="${focusBack.current}"]`);
-    if (lost && back !== null && !back.disabled) {
-      back.focus();
-      focusBack.current = null;
-    }
+    const row = list.querySelector(`[data-entry="${want.id}"]`);
+    const pick =
+      row?.querySelector<HTMLElement>(`[data-action="${want.action}"]:not(:disabled)`) ??
+      row?.querySelector<HTMLElement>('button:not(:disabled)');
+    if (lost) pick?.focus();
   }, [editing, locked]);
   return (
     <section className="catalogue" aria-label="Catalogue" aria-busy={locked}>
@@ -393,7 +396,7 @@ export function CatalogueTab({
                 />
               </li>
             ) : (
-              <li key={entry.id} className="entry">
+              <li key={entry.id} className="entry" data-entry={entry.id}>
                 <span className="entry-position">{index + 1}</span>
                 <div className="entry-main">
                   <strong className="entry-name">{entry.name}</strong>
@@ -406,7 +409,11 @@ export function CatalogueTab({
                   <div className="entry-actions">
                     <button
                       type="button"
-                      onClick={() => move(index, -1)}
+                      onClick={() => {
+                        focusBack.current = { id: entry.id, action: 'up' };
+                        move(index, -1);
+                      }}
+                      data-action="up"
                       disabled={locked || index === 0}
                       aria-label={`Move "${entry.name}" up`}
                       title="Move up"
@@ -415,7 +422,11 @@ export function CatalogueTab({
                     </button>
                     <button
                       type="button"
-                      onClick={() => move(index, 1)}
+                      onClick={() => {
+                        focusBack.current = { id: entry.id, action: 'down' };
+                        move(index, 1);
+                      }}
+                      data-action="down"
                       disabled={locked || index === items.length - 1}
                       aria-label={`Move "${entry.name}" down`}
                       title="Move down"
@@ -437,14 +448,21 @@ export function CatalogueTab({
                       }}
                       disabled={locked}
                       aria-label={`Edit "${entry.name}"`}
-                      data-edit={entry.id}
+                      data-action="edit"
                     >
                       Edit
                     </button>
                     <button
                       type="button"
                       className="danger"
-                      onClick={() => remove(entry)}
+                      onClick={() => {
+                        // once it is gone, on to the entry after it (or before, if it was last)
+                        const near = items[index + 1] ?? items[index - 1];
+                        focusBack.current =
+                          near === undefined ? null : { id: near.id, action: 'delete' };
+                        remove(entry);
+                      }}
+                      data-action="delete"
                       disabled={locked}
                       aria-label={`Delete "${entry.name}"`}
                     >

@@ -2,6 +2,7 @@ import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createApiClient, type ApiClient, type DocumentName, type Me, type Role } from './api';
 import { failureStatus } from './errors';
+import { useFocusKept } from './focus_kept';
 import { Status, type StatusState } from './components/Status';
 import { HistoryView } from './HistoryView';
 import { Preview, type PreviewDrafts } from './Preview';
@@ -202,6 +203,8 @@ function Workspace({
   signOut: (why: string | null) => void;
 }) {
   const [tab, setTab] = useState<TabId>(() => startTab(me));
+  const workArea = useRef<HTMLElement>(null);
+  useFocusKept(workArea);
   // a tab keeps its unsaved edits once opened, so switching away does not lose them
   const [opened, setOpened] = useState<ReadonlySet<TabId>>(() => new Set([tab]));
   const [changes, setChanges] = useState(0);
@@ -332,7 +335,7 @@ function Workspace({
         </button>
       </header>
       <div className="workspace">
-        <main>
+        <main ref={workArea}>
           {TABS.filter((t) => opened.has(t.id)).map((t) => (
             <div
               key={t.id}

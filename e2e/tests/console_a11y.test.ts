@@ -278,6 +278,8 @@ test('the keyboard alone signs in, reaches every control of every tab and uses t
       { timeout: 10_000 },
     )
     .toBe(address);
+  // the form locked while it saved; the focus is back in the field, not on the page
+  await expect.poll(() => isFocused(about), { timeout: 10_000 }).toBe(true);
 
   const settings = page.locator('#panel-settings');
   await tabTo(page, settings.getByRole('button', { name: 'History' }));
@@ -320,6 +322,7 @@ test('the keyboard alone signs in, reaches every control of every tab and uses t
   await tabTo(page, save);
   await page.keyboard.press('Space');
   await advertising.getByText(/saved/i).first().waitFor({ timeout: 10_000 });
+  await expect.poll(() => isFocused(save), { timeout: 10_000 }).toBe(true);
 
   await nextTab('Catalogue', '#panel-catalogue');
   const catalogue = page.locator('#panel-catalogue');

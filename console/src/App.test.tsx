@@ -199,6 +199,31 @@ describe('the console', () => {
     expect(sessionStorage.length).toBe(0);
   });
 
+  test('the tab list is one Tab stop; the arrows, Home and End move between the tabs', async () => {
+    const server = configServer();
+    render(<App fetch={server.fetch} />);
+    signIn(TOKEN);
+    await field('About us page');
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.filter((t) => t.tabIndex === 0).map((t) => t.textContent)).toEqual(['Settings']);
+    const settings = screen.getByRole('tab', { name: 'Settings' });
+    fireEvent.keyDown(settings, { key: 'ArrowRight' });
+    const advertising = screen.getByRole('tab', { name: 'Advertising' });
+    expect(document.activeElement).toBe(advertising);
+    expect(advertising.getAttribute('aria-selected')).toBe('true');
+    expect(advertising.tabIndex).toBe(0);
+    expect(settings.tabIndex).toBe(-1);
+    fireEvent.keyDown(advertising, { key: 'End' });
+    const last = tabs[tabs.length - 1];
+    expect(document.activeElement).toBe(last);
+    fireEvent.keyDown(last!, { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(tabs[0]);
+    fireEvent.keyDown(tabs[0]!, { key: 'ArrowLeft' });
+    expect(document.activeElement).toBe(last);
+    fireEvent.keyDown(last!, { key: 'Home' });
+    expect(tabs[0]!.getAttribute('aria-selected')).toBe('true');
+  });
+
   test('advertising: the network choice sets the raw code and the interval must be whole', async () => {
     const server = configServer();
     render(<App fetch={server.fetch} />);

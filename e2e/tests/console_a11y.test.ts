@@ -249,9 +249,8 @@ test('the keyboard alone signs in, reaches every control of every tab and uses t
     page.evaluate(() => {
       const panel = document.activeElement?.closest('[role=tabpanel]');
       const tab = document.querySelector('[role=tab][aria-selected=true]');
-      return panel !== null && panel?.id === tab?.getAttribute('aria-controls')
-        ? panel.id
-        : 'nowhere';
+      const id = panel?.id;
+      return id !== undefined && id === tab?.getAttribute('aria-controls') ? id : 'nowhere';
     });
   await expect.poll(landed, { timeout: 10_000 }).not.toBe('nowhere');
   expect(await landed()).not.toBe('panel-overview');

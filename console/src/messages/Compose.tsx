@@ -114,7 +114,11 @@ export function Compose({ client, confirm, readOnly }: ComposeProps) {
     }
     if (deviceId === null) {
       const count = deviceTotal ?? 0;
-      const question = `Send "${checked.input.title}" to all ${count} registered ${count === 1 ? 'device' : 'devices'}? This cannot be undone, only stopped.`;
+      if (count === 0) {
+        setStatus({ tone: 'error', text: 'Not sent. No device is registered yet.' });
+        return;
+      }
+      const question = `Send "${checked.input.title}" to all ${count.toLocaleString()} registered ${count === 1 ? 'device' : 'devices'}? This cannot be undone, only stopped.`;
       if (!confirm(question)) {
         setStatus(null);
         return;

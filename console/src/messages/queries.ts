@@ -15,7 +15,9 @@ export function useCampaigns(client: ApiClient, pollMs: number) {
   return useQuery({
     queryKey: queryKeys.campaigns(),
     queryFn: () => client.listCampaigns(),
-    refetchInterval: (query) => (query.state.data?.some(isRunning) ? pollMs : false),
+    // a server that keeps failing is not asked once a second for ever: the next visit reads again
+    refetchInterval: (query) =>
+      query.state.fetchFailureCount < 3 && query.state.data?.some(isRunning) ? pollMs : false,
   });
 }
 

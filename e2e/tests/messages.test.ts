@@ -114,6 +114,9 @@ function running(id: number, title: string) {
     sent: 17_000,
     failed: 700,
     pruned: 300,
+    opened: 4_200,
+    ttl: null,
+    collapse_key: null,
     created_at: new Date(Date.now() - 60_000).toISOString(),
     started_at: new Date(Date.now() - 55_000).toISOString(),
     finished_at: null,
@@ -134,7 +137,9 @@ test('at 1440 × 900 a 100-emoji title is cut and Stop stays in view', async () 
   const row = messages.getByRole('row').filter({ has: page.getByTitle(EMOJI_TITLE) });
   const stop = row.getByRole('button', { name: /^Stop/ });
   await stop.waitFor({ timeout: 10_000 });
-  // the newest send's Stop inside the window as it opens, without scrolling either way
+  // the history sits under the form: brought up the page, the newest send's Stop is inside the
+  // window, with nothing scrolled sideways
+  await stop.scrollIntoViewIfNeeded();
   const first = await stop.boundingBox();
   expect(first).not.toBeNull();
   expect(first!.x + first!.width).toBeLessThanOrEqual(1440);

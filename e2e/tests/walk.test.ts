@@ -118,6 +118,15 @@ describe('a new user on a wide screen, with the phone frame', () => {
     await page.getByTestId('bottom-bar-item-0').click();
     await page.getByText('Link Lab', { exact: true }).click();
     const links = page.frameLocator('iframe[data-testid="home-webview"]');
+    // the web view takes the page's clicks from its load event on; a click before it would be the
+    // browser's own
+    await page.waitForFunction(() => {
+      const frame = document.querySelector<HTMLIFrameElement>('iframe[data-testid="home-webview"]');
+      const doc = frame?.contentDocument;
+      return (
+        doc?.readyState === 'complete' && doc.querySelector('a[href$="brochure.pdf"]') !== null
+      );
+    });
     const popup = page.context().waitForEvent('page');
     await links.locator('a[href$="brochure.pdf"]').click();
     const tab = page.getByTestId('preview-custom-tab');

@@ -4,11 +4,8 @@ import { z } from 'zod';
 import { HttpError } from '../../../../../errors.ts';
 import type { ZodTypeProvider } from '../../../../../validation.ts';
 import { underPrefix } from './prefix.ts';
-import { parseForm } from './store_token.ts';
+import { FORM_TYPE, acceptFormsOnly } from './store_token.ts';
 
-const FORM_TYPE = 'application/x-www-form-urlencoded';
-const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)"?/i;
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 // the fan-out's ids are 16 random bytes in base64url; a little room for a longer one later
 const OPEN_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const BODY_MAX_BYTES = 1024;
@@ -40,22 +37,7 @@ export interface OpenOptions {
  */
 export default function openReport(fastify: FastifyInstance, opts: OpenOptions) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser(FORM_TYPE, { parseAs: 'buffer' }, (request, body, done) => {
-    const charset = CHARSET.exec(request.headers['content-type'] ?? '')?.[1];
-    if (charset !== undefined && !/^utf-?8$/i.test(charset)) {
-      done(new HttpError(415, 'form body must be UTF-8'), undefined);
-      return;
-    }
-    try {
-      done(null, parseForm(utf8.decode(body as Buffer)));
-    } catch (err) {
-      done(
-        err instanceof HttpError ? err : new HttpError(400, 'form body is not valid UTF-8'),
-        undefined,
-      );
-    }
-  });
+  acceptFormsOnly(app);
 
   app.post(
     underPrefix(API_PATHS.open),

@@ -10,7 +10,7 @@ import { HttpError } from '../../../../../errors.ts';
 import { type ZodTypeProvider, compileZod } from '../../../../../validation.ts';
 import { underPrefix } from './prefix.ts';
 
-const FORM_TYPE = 'application/x-www-form-urlencoded';
+export const FORM_TYPE = 'application/x-www-form-urlencoded';
 const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)"?/i;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 // the same answer every time: serialized once, with the type Fastify gives an object
@@ -96,13 +96,8 @@ const formError: NonNullable<FastifyServerOptions['schemaErrorFormatter']> = (er
   return new HttpError(400, message, { field });
 };
 
-export interface StoreTokenOptions {
-  rateLimit: number;
-}
-
-export default function storeToken(fastify: FastifyInstance, opts: StoreTokenOptions) {
-  const app = fastify.withTypeProvider<ZodTypeProvider>();
-  // this scope takes forms only; anything else is a 415 before the body is read
+/** This scope takes UTF-8 forms only; anything else is a 415 before the body is read. */
+export function acceptFormsOnly(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(FORM_TYPE, { parseAs: 'buffer' }, (request, body, done) => {
     const charset = CHARSET.exec(request.headers['content-type'] ?? '')?.[1];
@@ -119,6 +114,15 @@ export default function storeToken(fastify: FastifyInstance, opts: StoreTokenOpt
       );
     }
   });
+}
+
+export interface StoreTokenOptions {
+  rateLimit: number;
+}
+
+export default function storeToken(fastify: FastifyInstance, opts: StoreTokenOptions) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
+  acceptFormsOnly(app);
 
   app.post(
     underPrefix(API_PATHS.storeToken),

@@ -36,8 +36,8 @@ interface Pending extends Claimed {
 
 const RUNNER_LEASE = 'push-fanout';
 // The outcomes are written in groups of at most FLUSH_SIZE, a write starting once half a group
-// has gathered or FLUSH_MS after the first outcome. A claim takes no more than FLUSH_SIZE less
-// the messages in flight and the outcomes not yet stored, so that at any moment at most
+// has gathered or FLUSH_MS after the first outcome. No message goes while FLUSH_SIZE outcomes
+// wait to be stored, nor is any claimed then, so that at any moment at most `concurrency` +
 // FLUSH_SIZE messages of a process have gone (or may have) without their outcome stored: what a
 // kill may send twice. Nor does a claimed message wait for outcomes to be written.
 export const FLUSH_SIZE = 100;
@@ -185,13 +185,13 @@ export class PushFanout {
   }
 
   /**
-   * How many more messages may be claimed: no more than can go at once, also once those in
-   * flight have ended and their outcomes wait to be written.
+   * How many more messages may be claimed: no more than can go at once, and none while a full
+   * group of outcomes waits to be written (they would wait with it).
    */
   private room(): number {
     const slots = Math.min(
       this.options.concurrency - this.inFlight,
-      FLUSH_SIZE - this.unwritten - this.inFlight,
+      FLUSH_SIZE - this.unwritten,
     );
     return slots - this.pending.length;
   }

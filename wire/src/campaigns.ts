@@ -19,6 +19,10 @@ export const TTL_MAX_SECONDS = 28 * 24 * 3600;
 export const COLLAPSE_KEY_MAX = 64;
 export const COLLAPSE_KEY_PATTERN = /^[A-Za-z0-9_.-]+$/;
 
+// how far ahead a campaign may be scheduled, and how late a time may come and still be taken
+export const SEND_AT_MAX_AHEAD_MS = 366 * 24 * 3600 * 1000;
+export const SEND_AT_PAST_GRACE_MS = 60 * 1000;
+
 // text shown on a lock screen: no NUL or other control characters but the line break
 const shownText = (max: number) =>
   z
@@ -81,6 +85,26 @@ export const CampaignInputSchema = z
       .regex(COLLAPSE_KEY_PATTERN, 'must be letters, digits, "-", "_" or "." only')
       .nullish()
       .transform((v) => v ?? null),
+    /** when it starts, in UTC; null: now */
+    send_at: z.iso
+      .datetime({
+        offset: true,
+        message: 'must be a date and time with its zone, such as 2026-12-24T09:00:00Z',
+      })
+      .transform((v) => new Date(v).toISOString())
+      .superRefine((at, ctx) => {
+        const ahead = Date.parse(at) - Date.now();
+        if (ahead < -SEND_AT_PAST_GRACE_MS) {
+          ctx.addIssue({
+            code: 'custom',
+            message: 'is already past: pick a later time, or send it now',
+          });
+        } else if (ahead > SEND_AT_MAX_AHEAD_MS) {
+          ctx.addIssue({ code: 'custom', message: 'must be at most a year ahead' });
+        }
+      })
+      .nullish()
+      .transform((v) => v ?? null),
   })
   .superRefine((input, ctx) => {
     const bytes =
@@ -98,7 +122,7 @@ export const CampaignInputSchema = z
     }
   });
 
-export const CAMPAIGN_STATES = ['queued', 'sending', 'done', 'cancelled'] as const;
+export const CAMPAIGN_STATES = ['scheduled', 'queued', 'sending', 'done', 'cancelled'] as const;
 
 /** A campaign as the operator API shows it, with its counts so far. */
 export const CampaignSchema = z.object({
@@ -124,6 +148,10 @@ export const CampaignSchema = z.object({
   finished_at: isoDateTime.nullable(),
   /** the name of the operator token that sent it; null for campaigns from before names */
   sender: z.string().nullable(),
+  /** when a scheduled campaign starts (or started); null for one sent at once */
+  send_at: isoDateTime.nullable(),
+  /** seconds after `send_at` it started, when that was over a minute (the server was down) */
+  late_seconds: z.number().int().nullable(),
 });
 
 export const CampaignListSchema = z.object({

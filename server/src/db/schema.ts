@@ -76,7 +76,7 @@ export interface DocumentVersionsTable {
   after: string;
 }
 
-export type CampaignState = 'queued' | 'sending' | 'done' | 'cancelled';
+export type CampaignState = 'scheduled' | 'queued' | 'sending' | 'done' | 'cancelled';
 
 export interface CampaignsTable {
   id: Generated<number>;
@@ -99,6 +99,10 @@ export interface CampaignsTable {
   ttl: number | null;
   collapse_key: string | null;
   opened: Generated<number>;
+  /** when a scheduled campaign starts; null for one sent at once */
+  send_at: NullableTimestamp;
+  /** seconds after `send_at` it started, when over a minute: the server was not running */
+  late_seconds: number | null;
 }
 
 /** one row per message sent, keyed by the random id it carried */

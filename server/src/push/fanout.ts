@@ -6,6 +6,7 @@ import type {
   Recorded,
 } from '../db/repositories/campaigns.ts';
 import type { PushSender } from './fcm.ts';
+import { startDueCampaigns } from './schedule.ts';
 
 export interface FanoutOptions {
   repository: CampaignRepository;
@@ -147,6 +148,8 @@ export class PushFanout {
           continue;
         }
         if (this.campaigns === null || now - this.campaignsAt >= this.pollMs) {
+          // once a poll, before the read that would list them as queued
+          await startDueCampaigns(repository, this.options.log, now);
           this.campaigns = await repository.active();
           this.campaignsAt = now;
           const live = new Set(this.campaigns.map((c) => c.id));

@@ -32,9 +32,19 @@ export type Recorded =
   /** back in the queue, due at `dueAt`; `attempt` counts it as a try */
   | { deviceId: number; kind: 'again'; dueAt: number; attempt: boolean };
 
-/** A campaign to store; a message's life is FCM's default unless given. */
-export type CampaignCreate = Omit<CampaignInput, 'ttl' | 'collapse_key'> &
-  Partial<Pick<CampaignInput, 'ttl' | 'collapse_key'>>;
+/** A campaign to store; a message's life is FCM's default unless given, sent now unless timed. */
+export type CampaignCreate = Omit<CampaignInput, 'ttl' | 'collapse_key' | 'send_at'> &
+  Partial<Pick<CampaignInput, 'ttl' | 'collapse_key' | 'send_at'>>;
+
+/** A scheduled campaign just started: `lateSeconds` when its time passed while no server ran. */
+export interface Started {
+  id: number;
+  total: number;
+  lateSeconds: number | null;
+}
+
+// a start within this of its time is on time: the poll's interval and a busy database
+const LATE_AFTER_MS = 60_000;
 
 const ACTIVE = ['queued', 'sending'] as const;
 
@@ -65,6 +75,8 @@ function toJson(row: Selectable<CampaignsTable>): CampaignJson {
     started_at: row.started_at === null ? null : isoTime(row.started_at),
     finished_at: row.finished_at === null ? null : isoTime(row.finished_at),
     sender: row.sender,
+    send_at: row.send_at === null ? null : isoTime(row.send_at),
+    late_seconds: row.late_seconds === null ? null : Number(row.late_seconds),
   };
 }
 
@@ -88,7 +100,8 @@ export function createCampaignRepository(handle: DatabaseHandle) {
      * Stores the campaign and one queued message per registered device (or for the one device
      * of a test send), together: a campaign is never seen without its messages. The browser
      * preview's made-up tokens are no devices: never sent, never counted. `sender`: the
-     * operator token's name (null for campaigns made outside the operator API).
+     * operator token's name (null for campaigns made outside the operator API). One with a
+     * `send_at` is stored as scheduled, without messages: `startScheduled` adds them at its time.
      */
     async create(input: CampaignCreate, sender: string | null = null): Promise<CampaignJson> {
       return inTransaction(handle, async (trx) => {
@@ -104,9 +117,10 @@ export function createCampaignRepository(handle: DatabaseHandle) {
             ttl: input.ttl ?? null,
             collapse_key: input.collapse_key ?? null,
             sender,
-            state: 'queued',
+            state: input.send_at ? 'scheduled' : 'queued',
             total: 0,
             created_at: now.toISOString(),
+            send_at: input.send_at ?? null,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -121,6 +135,7 @@ export function createCampaignRepository(handle: DatabaseHandle) {
             .executeTakeFirst();
           if (device === undefined) throw new NoSuchDeviceError();
         }
+        if (input.send_at) return (await get(trx, id))!;
         let devices = trx
           .selectFrom('device_tokens')
           .select([int(id).as('campaign_id'), 'id', bigint(now.getTime()).as('due_at')])
@@ -184,7 +199,7 @@ export function createCampaignRepository(handle: DatabaseHandle) {
           .updateTable('campaigns')
           .set({ state: 'cancelled', finished_at: new Date().toISOString() })
           .where('id', '=', id)
-          .where('state', 'in', ACTIVE)
+          .where('state', 'in', [...ACTIVE, 'scheduled'])
           .executeTakeFirst();
         if (Number(changed.numUpdatedRows) === 0) {
           // a finished campaign has no messages left: the deletion above changed nothing
@@ -192,7 +207,70 @@ export function createCampaignRepository(handle: DatabaseHandle) {
           if (existing === null) return null;
           throw new CampaignFinishedError(existing.state);
         }
+        if (dialect === 'postgres') {
+          // a start committed while this waited for the campaign's row added messages the first
+          // deletion could not see; left, a fan-out that read the campaign as queued would send them
+          await trx.deleteFrom('campaign_deliveries').where('campaign_id', '=', id).execute();
+        }
         return (await get(trx, id))!;
+      });
+    },
+
+    /**
+     * The scheduled campaigns whose time has come, oldest time first: a read only, from the
+     * index, so that a fan-out polling with nothing due takes no write lock.
+     */
+    async dueScheduled(now: number, limit = 20): Promise<{ id: number; sendAt: number }[]> {
+      const rows = await db
+        .selectFrom('campaigns')
+        .select(['id', 'send_at'])
+        .where('state', '=', 'scheduled')
+        .where('send_at', '<=', new Date(now).toISOString())
+        .orderBy('send_at')
+        .orderBy('id')
+        .limit(limit)
+        .execute();
+      return rows.map((r) => ({ id: Number(r.id), sendAt: Date.parse(isoTime(r.send_at!)) }));
+    },
+
+    /**
+     * Starts a scheduled campaign: one queued message per device registered now (or for its
+     * test device, if still registered), and the campaign queued, in one transaction; with no
+     * device it is done at once, as `create` ends it. The first statement changes the row only
+     * while it is still scheduled, so a campaign starts once: on PostgreSQL a second process
+     * starting it waits for the first's row lock, reads the row again and finds it queued; a
+     * cancel that came first leaves it cancelled. Null when it was not started here.
+     */
+    async startScheduled(id: number, sendAt: number, now = Date.now()): Promise<Started | null> {
+      const late = now - sendAt > LATE_AFTER_MS ? Math.round((now - sendAt) / 1000) : null;
+      return inTransaction(handle, async (trx) => {
+        // written first: on SQLite a transaction that reads first fails once another commits
+        const started = await trx
+          .updateTable('campaigns')
+          .set({ state: 'queued', late_seconds: late })
+          .where('id', '=', id)
+          .where('state', '=', 'scheduled')
+          .returning('device_id')
+          .executeTakeFirst();
+        if (started === undefined) return null;
+        let devices = trx
+          .selectFrom('device_tokens')
+          .select([int(id).as('campaign_id'), 'id', bigint(now).as('due_at')])
+          .where('preview', '=', 0);
+        if (started.device_id !== null) devices = devices.where('id', '=', started.device_id);
+        const inserted = await trx
+          .insertInto('campaign_deliveries')
+          .columns(['campaign_id', 'device_id', 'due_at'])
+          .expression(devices)
+          .executeTakeFirst();
+        const total = Number(inserted.numInsertedOrUpdatedRows ?? 0);
+        const at = new Date(now).toISOString();
+        await trx
+          .updateTable('campaigns')
+          .set(total === 0 ? { total, state: 'done', started_at: at, finished_at: at } : { total })
+          .where('id', '=', id)
+          .execute();
+        return { id, total, lateSeconds: late };
       });
     },
 

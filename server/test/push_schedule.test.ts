@@ -1,0 +1,210 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { type FakeFcm, startFakeFcm } from '../src/testing/fake_fcm.ts';
+import {
+  ADMIN_TOKEN,
+  AUTH,
+  DIALECTS,
+  type TestDatabase,
+  createTestDatabase,
+  startApp,
+} from './helpers.ts';
+import { addDevices, campaign, createCampaign, fcmEnv, pushApp, until } from './push_helpers.ts';
+import { startServerProcess } from './server_process.ts';
+
+const inMs = (ms: number) => new Date(Date.now() + ms).toISOString();
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
+  let database: TestDatabase;
+  let fake: FakeFcm;
+  const apps: FastifyInstance[] = [];
+  const start = async (f = fake) => {
+    const app = await pushApp(database.url, f);
+    apps.push(app);
+    return app;
+  };
+  const post = (app: FastifyInstance, body: object) =>
+    app.inject({
+      method: 'POST',
+      url: '/admin/api/campaigns',
+      headers: AUTH,
+      payload: { title: 'Hello', body: 'News', ...body },
+    });
+
+  beforeEach(async () => {
+    database = await createTestDatabase(dialect);
+    fake = await startFakeFcm();
+  });
+  afterEach(async () => {
+    for (const app of apps.splice(0)) await app.close();
+    await fake.close();
+    await database.drop();
+  });
+
+  test('starts at its time, not before, once, for the devices registered then', async () => {
+    // a fake each, to see that the two fan-outs together send each message once
+    const other = await startFakeFcm();
+    try {
+      const a = await start();
+      await start(other);
+      await addDevices(a, 3);
+      const sendAt = inMs(1500);
+      const id = await createCampaign(a, { send_at: sendAt });
+      expect(await campaign(a, id)).toMatchObject({
+        state: 'scheduled',
+        send_at: sendAt,
+        total: 0,
+        started_at: null,
+      });
+      // a phone registered after the scheduling gets it too
+      await a.database.db
+        .insertInto('device_tokens')
+        .values({
+          token_sha256: 'sha-late',
+          token: 'token-late',
+          device_name: 'Late phone',
+          first_seen: new Date().toISOString(),
+          last_seen: new Date().toISOString(),
+        })
+        .execute();
+      const done = await until(
+        () => campaign(a, id),
+        (c) => c.state === 'done',
+      );
+      expect(done).toMatchObject({ total: 4, sent: 4, late_seconds: null, send_at: sendAt });
+      const sends = [...fake.log, ...other.log];
+      expect(sends.map((s) => s.token).sort()).toEqual([
+        'token-0',
+        'token-1',
+        'token-2',
+        'token-late',
+      ]);
+      expect(Math.min(...sends.map((s) => s.at))).toBeGreaterThanOrEqual(Date.parse(sendAt));
+    } finally {
+      await other.close();
+    }
+  });
+
+  // on SQLite only the lease holder starts campaigns, so there the starts come one after the
+  // other: two connections of one thread at once would only wait for each other's write lock
+  test('two processes starting it start it once', async () => {
+    // apps that send nothing: only the starts below touch it
+    const a = await startApp(database.url);
+    const b = await startApp(database.url);
+    apps.push(a, b);
+    await addDevices(a, 50);
+    const { id, send_at } = await a.campaignRepository.create({
+      title: 'Hello',
+      body: 'News',
+      url: null,
+      image: null,
+      device_id: null,
+      send_at: inMs(0),
+    });
+    const sendAt = Date.parse(send_at!);
+    const startOn = (app: FastifyInstance) => app.campaignRepository.startScheduled(id, sendAt);
+    const starts = [];
+    if (dialect === 'postgres') starts.push(...(await Promise.all([a, b, a, b].map(startOn))));
+    else for (const app of [a, b]) starts.push(await startOn(app));
+    expect(starts.filter((s) => s !== null)).toEqual([{ id, total: 50, lateSeconds: null }]);
+    const rows = await a.database.db
+      .selectFrom('campaign_deliveries')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('campaign_id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(Number(rows.n)).toBe(50);
+    expect(await a.campaignRepository.get(id)).toMatchObject({ state: 'queued', total: 50 });
+  });
+
+  test('a test send may be scheduled; with no device at its time it ends as done', async () => {
+    const app = await start();
+    await addDevices(app, 2);
+    const test = await createCampaign(app, { send_at: inMs(300), device_id: 2 });
+    const none = await createCampaign(app, { send_at: inMs(300), device_id: 1 });
+    await app.database.db.deleteFrom('device_tokens').where('id', '=', 1).execute();
+    await until(
+      () => Promise.all([campaign(app, test), campaign(app, none)]),
+      ([t, n]) => t.state === 'done' && n.state === 'done',
+    );
+    expect(await campaign(app, test)).toMatchObject({ total: 1, sent: 1 });
+    expect(await campaign(app, none)).toMatchObject({ total: 0, sent: 0 });
+    expect(fake.log.map((s) => s.token)).toEqual(['token-1']);
+  });
+
+  test('cancelled before its time, nothing is ever sent', async () => {
+    const app = await start();
+    await addDevices(app, 2);
+    const id = await createCampaign(app, { send_at: inMs(500) });
+    const cancel = () =>
+      app.inject({ method: 'POST', url: `/admin/api/campaigns/${id}/cancel`, headers: AUTH });
+    const res = await cancel();
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ state: 'cancelled', total: 0, queued: 0 });
+    await sleep(1000);
+    expect(fake.log).toEqual([]);
+    expect(await campaign(app, id)).toMatchObject({ state: 'cancelled', total: 0 });
+    expect((await cancel()).statusCode).toBe(409);
+  });
+
+  test.each([
+    ['not a time', 'tomorrow at nine', /date and time with its zone/],
+    ['a time without its zone', '2030-01-01T09:00:00', /date and time with its zone/],
+    ['a time past by more than a minute', () => inMs(-2 * 60_000), /already past/],
+    ['a time over a year ahead', () => inMs(400 * 24 * 3600_000), /at most a year ahead/],
+  ])('%s is refused, storing nothing', async (_case, sendAt, why) => {
+    const app = await start();
+    const res = await post(app, { send_at: typeof sendAt === 'function' ? sendAt() : sendAt });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ field: 'send_at', error: expect.stringMatching(why) });
+    expect((await app.inject({ url: '/admin/api/campaigns', headers: AUTH })).json()).toEqual({
+      items: [],
+    });
+  });
+
+  test('a time passed while no server ran: it starts when one comes back, marked late', async () => {
+    const env = {
+      DATABASE_URL: database.url,
+      ADMIN_TOKEN,
+      WORKERS: '1',
+      LOG_LEVEL: 'info',
+    };
+    // the devices and the campaign's counts, through an app that sends nothing
+    const app = await startApp(database.url);
+    apps.push(app);
+    await addDevices(app, 3);
+    const first = await startServerProcess({ ...env, ...fcmEnv(fake) });
+    const sendAt = inMs(1500);
+    const id = await createCampaign(first.base, { send_at: sendAt });
+    await first.stop();
+    await sleep(Date.parse(sendAt) - Date.now() + 500);
+    expect(await campaign(app, id)).toMatchObject({ state: 'scheduled' });
+    expect(fake.log).toEqual([]);
+    // the outage taken as ten minutes long: its time moved back by as much
+    const tenMinutesEarlier = new Date(Date.parse(sendAt) - 10 * 60_000).toISOString();
+    await app.database.db
+      .updateTable('campaigns')
+      .set({ send_at: tenMinutesEarlier })
+      .where('id', '=', id)
+      .execute();
+
+    const second = await startServerProcess({ ...env, ...fcmEnv(fake) });
+    try {
+      const done = await until(
+        () => campaign(app, id),
+        (c) => c.state === 'done',
+      );
+      expect(done).toMatchObject({ total: 3, sent: 3 });
+      expect(done.late_seconds).toBeGreaterThanOrEqual(600);
+      expect(done.late_seconds).toBeLessThan(660);
+      const line = second
+        .output()
+        .split('\n')
+        .find((l) => l.includes('scheduled campaign started late'));
+      expect(JSON.parse(line!)).toMatchObject({ campaign: id, minutesLate: 10 });
+      expect(fake.log).toHaveLength(3);
+    } finally {
+      await second.stop();
+    }
+  });
+});

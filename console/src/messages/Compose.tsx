@@ -18,6 +18,7 @@ import {
 import { LimitedField } from './LimitedField';
 import { NotificationPreview } from './NotificationPreview';
 import { pushStatusQuery, useDeviceChoices, usePushStatus } from './queries';
+import { defaultSendAt, localInputToUtc, sendAtText, timeZoneName } from './schedule';
 
 /** The README section that tells how to give the server its FCM key. */
 export const PUSH_SET_UP_DOC = 'server/README.md#push-messages';
@@ -46,11 +47,16 @@ function notReadyWhy(push: ReturnType<typeof usePushStatus>): string | null {
 export function Compose({ client, confirm, readOnly }: ComposeProps) {
   const queries = useQueryClient();
   const notReadyId = useId();
+  const sendAtId = useId();
   const [draft, setDraft] = useState<Draft>(EMPTY_DRAFT);
   const [cut, setCut] = useState<Partial<Record<keyof Draft, boolean>>>({});
   const [errors, setErrors] = useState<FieldErrors>({});
   const [status, setStatus] = useState<StatusState | null>(null);
   const [picked, setPicked] = useState<number | null>(null);
+  const [when, setWhen] = useState<'now' | 'at'>('now');
+  const [sendAt, setSendAt] = useState(defaultSendAt);
+  const zone = timeZoneName();
+  const sendAtUtc = when === 'at' ? localInputToUtc(sendAt) : null;
 
   const devices = useDeviceChoices(client);
   const push = usePushStatus(client);
@@ -89,7 +95,7 @@ export function Compose({ client, confirm, readOnly }: ComposeProps) {
     };
 
   const send = async (deviceId: number | null) => {
-    const checked = checkDraft(draft, deviceId);
+    const checked = checkDraft(draft, deviceId, when === 'at' ? sendAt : null);
     if (!checked.ok) {
       setErrors(checked.errors);
       setStatus({ tone: 'error', text: 'Sending failed: check the marked fields.' });
@@ -118,7 +124,11 @@ export function Compose({ client, confirm, readOnly }: ComposeProps) {
         setStatus({ tone: 'error', text: 'Not sent. No device is registered yet.' });
         return;
       }
-      const question = `Send "${checked.input.title}" to all ${count.toLocaleString()} registered ${count === 1 ? 'device' : 'devices'}? This cannot be undone, only stopped.`;
+      const at = checked.input.send_at;
+      const question =
+        at === null
+          ? `Send "${checked.input.title}" to all ${count.toLocaleString()} registered ${count === 1 ? 'device' : 'devices'}? This cannot be undone, only stopped.`
+          : `Send "${checked.input.title}" at ${sendAtText(at)} to all devices registered then (${count.toLocaleString()} now)? It can be cancelled until it starts.`;
       if (!confirm(question)) {
         setStatus(null);
         return;
@@ -127,16 +137,22 @@ export function Compose({ client, confirm, readOnly }: ComposeProps) {
     setStatus({ tone: 'busy', text: 'Sending…' });
     try {
       const made = await sending.mutateAsync(checked.input);
+      const at = made.send_at === null ? null : sendAtText(made.send_at);
       setStatus({
         tone: 'ok',
         text:
-          deviceId === null
-            ? `Message queued for ${made.total} devices.`
-            : 'Test message queued for the chosen device.',
+          at !== null
+            ? deviceId === null
+              ? `Message scheduled for ${at}; it goes to the devices registered then.`
+              : `Test message scheduled for ${at}.`
+            : deviceId === null
+              ? `Message queued for ${made.total} devices.`
+              : 'Test message queued for the chosen device.',
       });
       if (deviceId === null) {
         setDraft(EMPTY_DRAFT);
         setCut({});
+        setWhen('now');
       }
     } catch (error) {
       setErrors(fieldErrorsOfFailure(error));
@@ -206,6 +222,53 @@ export function Compose({ client, confirm, readOnly }: ComposeProps) {
           hint={`A name such as "daily-news": a newer message with the same key replaces this one on a phone that was offline, so it gets only the latest. Letters, digits, "-", "_" and "."; at most 64. A phone keeps at most four keys at a time.`}
           disabled={locked}
         />
+        <fieldset className="send-when" disabled={locked}>
+          <legend>When</legend>
+          <label>
+            <input
+              type="radio"
+              name="send-when"
+              checked={when === 'now'}
+              onChange={() => setWhen('now')}
+            />{' '}
+            Send now
+          </label>
+          <label>
+            <input
+              type="radio"
+              name="send-when"
+              checked={when === 'at'}
+              onChange={() => setWhen('at')}
+            />{' '}
+            Send at
+          </label>
+          {when === 'at' && (
+            <div className={errors.send_at ? 'field field-invalid' : 'field'}>
+              <label htmlFor={sendAtId}>{`Send at (${zone} time)`}</label>
+              <input
+                id={sendAtId}
+                type="datetime-local"
+                value={sendAt}
+                onChange={(e) => {
+                  setSendAt(e.target.value);
+                  setErrors(({ send_at: _gone, ...rest }) => rest);
+                }}
+                aria-invalid={errors.send_at ? true : undefined}
+                aria-describedby={`${sendAtId}-hint${errors.send_at ? ` ${sendAtId}-error` : ''}`}
+              />
+              <p id={`${sendAtId}-hint`} className="field-hint">
+                {sendAtUtc === null
+                  ? `Your local time, ${zone}.`
+                  : `Goes at ${sendAtText(sendAtUtc)}, ${sendAtUtc.slice(0, 16).replace('T', ' ')} UTC, to the devices registered then. It can be cancelled until it starts.`}
+              </p>
+              {errors.send_at && (
+                <p id={`${sendAtId}-error`} className="field-error" role="alert">
+                  {errors.send_at}
+                </p>
+              )}
+            </div>
+          )}
+        </fieldset>
         {(errors.device_id ?? errors['']) && (
           <p className="status status-error" role="alert">
             {errors.device_id ? `Test device: ${errors.device_id}` : errors['']}
@@ -232,7 +295,7 @@ export function Compose({ client, confirm, readOnly }: ComposeProps) {
             onClick={() => testDevice !== null && void send(testDevice)}
             disabled={locked || testDevice === null || notReady !== null}
           >
-            Send test
+            {when === 'at' ? 'Schedule test' : 'Send test'}
           </button>
           <button
             type="submit"
@@ -240,7 +303,9 @@ export function Compose({ client, confirm, readOnly }: ComposeProps) {
             disabled={locked || !deviceTotal || notReady !== null}
             aria-describedby={notReady === null ? undefined : notReadyId}
           >
-            {`Send to all ${deviceTotal ?? 0} ${deviceTotal === 1 ? 'device' : 'devices'}`}
+            {when === 'at'
+              ? 'Schedule for all devices'
+              : `Send to all ${deviceTotal ?? 0} ${deviceTotal === 1 ? 'device' : 'devices'}`}
           </button>
         </div>
         {notReady !== null && readOnly === null && (

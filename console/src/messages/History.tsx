@@ -6,6 +6,7 @@ import { Time } from '../components/Time';
 import { failureStatus } from '../errors';
 import { queryKeys } from '../query';
 import { isRunning, useCampaigns } from './queries';
+import { isScheduled, lateText, sendAtText } from './schedule';
 
 export interface HistoryProps {
   client: ApiClient;
@@ -67,7 +68,11 @@ export function History({ client, confirm, pollMs, readOnly }: HistoryProps) {
   });
 
   const stop = (campaign: Campaign) => {
-    if (!confirm(`Stop sending "${campaign.title}"? Messages already sent stay sent.`)) return;
+    const question =
+      isScheduled(campaign) && campaign.send_at !== null
+        ? `Cancel "${campaign.title}", scheduled for ${sendAtText(campaign.send_at)}? Nothing of it will be sent.`
+        : `Stop sending "${campaign.title}"? Messages already sent stay sent.`;
+    if (!confirm(question)) return;
     setStatus(null);
     stopping.mutate(campaign.id, {
       onError: (error) => setStatus(failureStatus('Stopping', error)),
@@ -111,7 +116,7 @@ export function History({ client, confirm, pollMs, readOnly }: HistoryProps) {
                 <th scope="col">State</th>
                 <th scope="col">Progress</th>
                 <th scope="col">
-                  <span className="visually-hidden">Stop</span>
+                  <span className="visually-hidden">Stop or cancel</span>
                 </th>
               </tr>
             </thead>
@@ -132,26 +137,40 @@ export function History({ client, confirm, pollMs, readOnly }: HistoryProps) {
                   </td>
                   <td>
                     {c.state}
+                    {isScheduled(c) && c.send_at !== null && (
+                      <span className="campaign-finished">
+                        {`for ${sendAtText(c.send_at)}`}, <Time iso={c.send_at} />
+                      </span>
+                    )}
                     {c.finished_at !== null && (
                       <span className="campaign-finished">
                         <Time iso={c.finished_at} />
                       </span>
                     )}
+                    {lateText(c) !== null && <span className="campaign-late">{lateText(c)}</span>}
                   </td>
                   <td>
-                    <ProgressBar campaign={c} />
-                    <span className="campaign-counts">{progressText(c)}</span>
-                    <span className="campaign-counts">{openedText(c)}</span>
+                    {isScheduled(c) ? (
+                      <span className="campaign-counts">
+                        Not started: it goes to the devices registered at its time.
+                      </span>
+                    ) : (
+                      <>
+                        <ProgressBar campaign={c} />
+                        <span className="campaign-counts">{progressText(c)}</span>
+                        <span className="campaign-counts">{openedText(c)}</span>
+                      </>
+                    )}
                   </td>
                   <td>
-                    {isRunning(c) && readOnly === null && (
+                    {(isRunning(c) || isScheduled(c)) && readOnly === null && (
                       <button
                         type="button"
                         onClick={() => stop(c)}
                         disabled={stopping.isPending && stopping.variables === c.id}
-                        aria-label={`Stop ${c.title}`}
+                        aria-label={`${isScheduled(c) ? 'Cancel' : 'Stop'} ${c.title}`}
                       >
-                        Stop
+                        {isScheduled(c) ? 'Cancel' : 'Stop'}
                       </button>
                     )}
                   </td>

@@ -7,6 +7,7 @@ import {
 import type { FieldErrors } from '../api';
 import { checkWebAddress, type FieldWarnings } from '../checks';
 import { checkInput } from '../form_values';
+import { localInputToUtc } from './schedule';
 
 /** What the operator has typed into the compose form. */
 export interface Draft {
@@ -44,7 +45,7 @@ export function cutTo(text: string, max: number): string {
 
 const optional = (text: string) => (text.trim() === '' ? null : text.trim());
 
-export function inputOf(draft: Draft, deviceId: number | null) {
+export function inputOf(draft: Draft, deviceId: number | null, sendAt: string | null = null) {
   return {
     title: draft.title,
     body: draft.body,
@@ -54,6 +55,7 @@ export function inputOf(draft: Draft, deviceId: number | null) {
     // anything but digits goes as typed, for the schema to name the field
     ttl: /^\s*\d+\s*$/.test(draft.ttl) ? Number(draft.ttl) : optional(draft.ttl),
     collapse_key: optional(draft.collapseKey),
+    send_at: sendAt,
   };
 }
 
@@ -79,16 +81,24 @@ export function ttlText(seconds: number): string {
   return `kept ${parts.join(' ')} for a phone that is offline`;
 }
 
-/** The draft checked by the operator API's own schema, before anything is sent or asked. */
+/**
+ * The draft checked by the operator API's own schema, before anything is sent or asked.
+ * `sendAt`: the "Send at" box as typed, the operator's local time; null to send now.
+ */
 export function checkDraft(
   draft: Draft,
   deviceId: number | null,
+  sendAt: string | null = null,
 ): { ok: true; input: CampaignInput } | { ok: false; errors: FieldErrors } {
-  const input = inputOf(draft, deviceId);
+  const utc = sendAt === null ? null : localInputToUtc(sendAt);
+  const input = inputOf(draft, deviceId, utc);
   const checked = checkInput(CampaignInputSchema, input);
-  if (typeof input.ttl === 'string') {
+  const own: FieldErrors = {};
+  if (typeof input.ttl === 'string') own.ttl = TTL_NOT_WHOLE;
+  if (sendAt !== null && utc === null) own.send_at = 'must be a date and a time';
+  if (Object.keys(own).length > 0) {
     const errors = checked.ok ? {} : checked.errors;
-    return { ok: false, errors: { ...errors, ttl: TTL_NOT_WHOLE } };
+    return { ok: false, errors: { ...errors, ...own } };
   }
   return checked.ok ? { ok: true, input: checked.value } : checked;
 }

@@ -1,3 +1,6 @@
+// the times below are Dhaka's: UTC+6 all year, no summer time
+process.env.TZ = 'Asia/Dhaka';
+
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { expect, test } from 'vitest';
 import { createApiClient } from '../api';
@@ -31,6 +34,8 @@ function campaign(id: number, over: Record<string, unknown>) {
     opened: 0,
     ttl: null,
     collapse_key: null,
+    send_at: null as string | null,
+    late_seconds: null as number | null,
     created_at: '2026-12-19T09:00:00.000Z',
     started_at: null,
     finished_at: null as string | null,
@@ -56,13 +61,13 @@ function messagesServer(options: { push?: () => object; campaigns?: object[] } =
       };
     }
     if (req.method === 'POST' && req.path === '/admin/api/campaigns') {
-      const input = req.body as { device_id: number | null };
-      const total = input.device_id === null ? 2 : 1;
+      const input = req.body as { device_id: number | null; send_at: string | null };
+      const total = input.send_at !== null ? 0 : input.device_id === null ? 2 : 1;
       const made = campaign(campaigns.length + 1, {
         ...input,
         total,
         queued: total,
-        state: 'queued',
+        state: input.send_at === null ? 'queued' : 'scheduled',
       });
       campaigns.unshift(made);
       return { status: 201, body: made };
@@ -154,6 +159,7 @@ test('a test goes to the picked device, and sending to all asks first, naming th
       device_id: 1,
       ttl: null,
       collapse_key: null,
+      send_at: null,
     },
     {
       title: 'Sale',
@@ -163,6 +169,7 @@ test('a test goes to the picked device, and sending to all asks first, naming th
       device_id: null,
       ttl: null,
       collapse_key: null,
+      send_at: null,
     },
   ]);
 });
@@ -382,4 +389,75 @@ test('a second click while the first send is being checked asks and sends once',
   await screen.findByText('Message queued for 2 devices.');
   expect(questions).toHaveLength(1);
   expect(posts(server)).toHaveLength(1);
+});
+
+test('a message scheduled in local time goes as UTC, is listed with its time and can be cancelled', async () => {
+  const server = messagesServer();
+  const questions: string[] = [];
+  renderTab(server, { pollMs: 5, confirm: (q) => (questions.push(q), true) });
+  await screen.findByRole('option', { name: 'Galaxy (tok1…wxyz)' });
+  type('Title', 'Sale');
+  type('Text', 'Half price today');
+  fireEvent.click(screen.getByRole('radio', { name: 'Send at' }));
+  const toAll = screen.getByRole('button', { name: 'Schedule for all devices' });
+  await waitFor(() => expect(toAll).toHaveProperty('disabled', false));
+
+  type('Send at (Asia/Dhaka time)', '2020-01-01T09:00');
+  fireEvent.click(toAll);
+  await screen.findByText('is already past: pick a later time, or send it now');
+  expect(posts(server)).toEqual([]);
+
+  // two days on, 09:00 in Dhaka: 03:00 UTC the same day
+  const day = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
+  type('Send at (Asia/Dhaka time)', `${day}T09:00`);
+  const box = screen.getByLabelText('Send at (Asia/Dhaka time)');
+  const hint = document.getElementById(box.getAttribute('aria-describedby')!)!.textContent;
+  expect(hint).toMatch(/9:00\sAM \(Asia\/Dhaka\)/);
+  expect(hint).toContain(`${day} 03:00 UTC`);
+  fireEvent.click(toAll);
+  await screen.findByText(
+    /^Message scheduled for .*9:00\sAM \(Asia\/Dhaka\); it goes to the devices/,
+  );
+  expect(questions).toHaveLength(1);
+  expect(questions[0]).toMatch(
+    /^Send "Sale" at .*9:00\sAM \(Asia\/Dhaka\) to all devices registered then \(2 now\)\? It can be cancelled/,
+  );
+  expect(posts(server)[0]?.body).toMatchObject({
+    device_id: null,
+    send_at: `${day}T03:00:00.000Z`,
+  });
+
+  const cancel = await screen.findByRole('button', { name: 'Cancel Sale' });
+  const row = cancel.closest('tr')!;
+  expect(within(row).getByText('scheduled')).toBeTruthy();
+  expect(within(row).getByText(/^for .*9:00\sAM \(Asia\/Dhaka\)/)).toBeTruthy();
+  expect(within(row).queryByRole('progressbar')).toBeNull();
+  // nothing on its way: the history is not read every 5 ms until then
+  const reads = () => server.requests.filter((r) => r.path === '/admin/api/campaigns').length;
+  const before = reads();
+  await new Promise((r) => setTimeout(r, 200));
+  expect(reads() - before).toBeLessThanOrEqual(1);
+
+  fireEvent.click(cancel);
+  expect(questions[1]).toMatch(/^Cancel "Sale", scheduled for .*\? Nothing of it will be sent\.$/);
+  await within(row).findByText('cancelled');
+  expect(within(row).queryByRole('button')).toBeNull();
+});
+
+test('a campaign that started late says so in the history', async () => {
+  const server = messagesServer({
+    campaigns: [
+      campaign(3, {
+        state: 'done',
+        queued: 0,
+        sent: 3,
+        send_at: '2026-12-19T03:00:00.000Z',
+        late_seconds: 40 * 60,
+      }),
+    ],
+  });
+  renderTab(server);
+  await screen.findByText(
+    /^Started late: the server was not running at Dec 19, 2026, 9:00\sAM \(Asia\/Dhaka\); it started 40 min later\.$/,
+  );
 });

@@ -46,6 +46,8 @@ const CAMPAIGN = {
   opened: 0,
   ttl: null,
   collapse_key: null,
+  send_at: null,
+  late_seconds: null,
   created_at: '2026-12-20T18:00:00.000Z',
   started_at: '2026-12-20T18:00:01.000Z',
   finished_at: null,

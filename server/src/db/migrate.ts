@@ -8,6 +8,7 @@ import * as m005 from './migrations/005_auth_failures.ts';
 import * as m006 from './migrations/006_operators.ts';
 import * as m007 from './migrations/007_console.ts';
 import * as m008 from './migrations/008_push_life.ts';
+import * as m009 from './migrations/009_push_rate.ts';
 import * as m010 from './migrations/010_scheduled_campaigns.ts';
 import type { Database } from './schema.ts';
 
@@ -25,6 +26,7 @@ export const MIGRATIONS: Record<string, DialectMigration> = {
   '006_operators': m006,
   '007_console': m007,
   '008_push_life': m008,
+  '009_push_rate': m009,
   '010_scheduled_campaigns': m010,
 };
 

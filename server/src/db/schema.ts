@@ -134,6 +134,16 @@ export interface PushPauseTable {
   paused_until: EpochMs;
 }
 
+/** one row, id 1: the send rate all fan-outs share (see migration 009) */
+export interface PushRateTable {
+  id: number;
+  /** messages a second as of `changed_at`; what a process uses climbs from it */
+  rate: number;
+  changed_at: EpochMs;
+  /** when the next message may go (epoch ms, fractional) */
+  tat: number;
+}
+
 export interface AuthFailuresTable {
   address: string;
   failures: number;
@@ -154,5 +164,6 @@ export interface Database {
   push_opens: PushOpensTable;
   leases: LeasesTable;
   push_pause: PushPauseTable;
+  push_rate: PushRateTable;
   auth_failures: AuthFailuresTable;
 }

@@ -38,6 +38,7 @@ export default fp<PushPluginOptions>(
             sender,
             concurrency: settings.concurrency,
             leaseMs: settings.leaseMs,
+            rate: { repository: app.pushRateRepository, perSecond: settings.rate },
             singleRunner: app.database.dialect === 'sqlite',
             log: app.log.child({ part: 'push' }),
             ...opts.tuning,

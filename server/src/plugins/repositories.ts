@@ -13,6 +13,7 @@ import {
   type OperatorTokenRepository,
   createOperatorTokenRepository,
 } from '../db/repositories/operator_tokens.ts';
+import { type PushRateRepository, createPushRateRepository } from '../db/repositories/push_rate.ts';
 import { type SettingsRepository, createSettingsRepository } from '../db/repositories/settings.ts';
 import { type VersionRepository, createVersionRepository } from '../db/repositories/versions.ts';
 import { startTokenWriter } from '../db/token_writer.ts';
@@ -25,6 +26,7 @@ declare module 'fastify' {
     deviceRepository: DeviceRepository;
     operatorTokenRepository: OperatorTokenRepository;
     campaignRepository: CampaignRepository;
+    pushRateRepository: PushRateRepository;
     versionRepository: VersionRepository;
   }
 }
@@ -46,6 +48,7 @@ export default fp<RepositoriesOptions>(
     if (writer !== null) app.addHook('onClose', () => writer.close());
     app.decorate('operatorTokenRepository', createOperatorTokenRepository(handle));
     app.decorate('campaignRepository', createCampaignRepository(handle));
+    app.decorate('pushRateRepository', createPushRateRepository(handle));
     app.decorate('versionRepository', createVersionRepository(handle, opts.historyKeep));
     return Promise.resolve();
   },

@@ -5,6 +5,7 @@ import type {
   Claimed,
   Recorded,
 } from '../db/repositories/campaigns.ts';
+import { HALVING_GUARD_MS, type PushRateRepository } from '../db/repositories/push_rate.ts';
 import type { PushSender } from './fcm.ts';
 import { startDueCampaigns } from './schedule.ts';
 
@@ -24,6 +25,8 @@ export interface FanoutOptions {
   retryMaxMs?: number;
   /** tries of one message before it counts as failed */
   maxAttempts?: number;
+  /** the send rate shared through the database, this process's PUSH_RATE its most; none: unpaced */
+  rate?: { repository: PushRateRepository; perSecond: number };
   log: {
     info(obj: object, msg: string): void;
     warn(obj: object, msg: string): void;
@@ -33,6 +36,8 @@ export interface FanoutOptions {
 
 interface Pending extends Claimed {
   campaign: ActiveCampaign;
+  /** its slot of the shared rate: not sent before (epoch ms) */
+  releaseAt: number;
 }
 
 const RUNNER_LEASE = 'push-fanout';
@@ -45,6 +50,18 @@ export const FLUSH_SIZE = 100;
 const FLUSH_MS = 100;
 // a process that is stopping waits this long for the messages in flight
 const STOP_WAIT_MS = 5_000;
+// A reservation of the shared rate covers at most this much sending, so that claimed messages
+// wait little for their slot (a cancel reaches only what is not claimed).
+const RESERVE_SPAN_MS = 100;
+// paced messages are let go by a timer this coarse at the finest, not one timer each
+const PACE_MS = 4;
+
+interface Slots {
+  count: number;
+  /** the i-th message claimed (from 0) goes at `startAt + i * intervalMs`, no earlier */
+  startAt: number;
+  intervalMs: number;
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
@@ -53,9 +70,11 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * `concurrency` in flight, and sends them at once, so that a cancel leaves no message claimed
  * here waiting to go; outcomes are written back in groups. Retries wait with exponential
  * back-off, or as long as FCM's Retry-After says; a 429 or a Retry-After holds all sending
- * for that long, of every process on the database, as the quota is the project's. A stop sends
- * nothing more, waits for what is in flight, records it and gives the claimed rest back, so
- * that no message is sent twice.
+ * for that long, of every process on the database, as the quota is the project's. They share
+ * one send rate as well: each claim first books its slots of it, and its messages go at their
+ * slots' times; a 429 halves the rate for all of them. A stop sends nothing more, waits for
+ * what is in flight, records it and gives the claimed rest back, so that no message is sent
+ * twice.
  */
 export class PushFanout {
   private readonly owner = randomBytes(8).toString('hex');
@@ -84,6 +103,10 @@ export class PushFanout {
   private idle: (() => void) | null = null;
   private leaseRenewedAt = 0;
   private holdsRunnerLease = false;
+  /** the shared rate as the last reservation found it */
+  private rateNow: number;
+  private halvedAt = -Infinity;
+  private paceTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly options: FanoutOptions) {
     this.refill = Math.max(1, Math.min(Math.ceil(options.concurrency / 4), FLUSH_SIZE / 4));
@@ -91,6 +114,7 @@ export class PushFanout {
     this.retryBaseMs = options.retryBaseMs ?? 1_000;
     this.retryMaxMs = options.retryMaxMs ?? 60_000;
     this.maxAttempts = options.maxAttempts ?? 6;
+    this.rateNow = options.rate?.perSecond ?? Infinity;
   }
 
   start(): void {
@@ -156,9 +180,16 @@ export class PushFanout {
           // cancelled through another process, or done
           this.pending = this.pending.filter((p) => live.has(p.campaign.id));
         }
+        // slots of the shared rate first, and rows only for them once their time has come
+        let slots: Slots = { count: Infinity, startAt: 0, intervalMs: 0 };
+        if (this.options.rate !== undefined && this.campaigns.length > 0) {
+          const reserved = await this.reserve(this.room());
+          if (reserved === null) continue;
+          slots = reserved;
+        }
         let claimed = 0;
         for (const campaign of this.campaigns) {
-          const room = this.room();
+          const room = Math.min(this.room(), slots.count - claimed);
           if (this.stopping || room <= 0) break;
           const rows = await repository.claim(
             campaign.id,
@@ -169,8 +200,10 @@ export class PushFanout {
           );
           // under way from now on: not marked again
           if (rows.length > 0) campaign.state = 'sending';
-          claimed += rows.length;
-          for (const row of rows) this.pending.push({ ...row, campaign });
+          for (const row of rows) {
+            const releaseAt = slots.startAt + claimed++ * slots.intervalMs;
+            this.pending.push({ ...row, campaign, releaseAt });
+          }
           this.pump();
         }
         if (claimed === 0) {
@@ -192,11 +225,46 @@ export class PushFanout {
    * group of outcomes waits to be written (they would wait with it).
    */
   private room(): number {
-    const slots = Math.min(
-      this.options.concurrency - this.inFlight,
-      FLUSH_SIZE - this.unwritten,
-    );
+    const slots = Math.min(this.options.concurrency - this.inFlight, FLUSH_SIZE - this.unwritten);
     return slots - this.pending.length;
+  }
+
+  /**
+   * Books up to `room` messages of the shared rate, as many as go in RESERVE_SPAN_MS, and
+   * waits for the first one's time; null when the rate has nothing free yet (after a wait).
+   */
+  private async reserve(room: number): Promise<Slots | null> {
+    const { repository, perSecond } = this.options.rate!;
+    const count = Math.max(1, Math.min(room, Math.floor((this.rateNow * RESERVE_SPAN_MS) / 1000)));
+    const reservation = await repository.reserve(count, perSecond, Date.now());
+    if (!reservation.granted) {
+      await this.nap(Math.max(PACE_MS, reservation.retryAt - Date.now()));
+      return null;
+    }
+    this.rateNow = reservation.rate;
+    while (!this.stopping && Date.now() < reservation.startAt) {
+      await this.nap(reservation.startAt - Date.now());
+    }
+    return { count, startAt: reservation.startAt, intervalMs: reservation.intervalMs };
+  }
+
+  /** FCM answered 429: the shared rate halves, once for a burst of them. */
+  private slowDown(): void {
+    if (this.options.rate === undefined) return;
+    const { repository, perSecond } = this.options.rate;
+    const now = Date.now();
+    if (now - this.halvedAt < HALVING_GUARD_MS) return;
+    this.halvedAt = now;
+    repository.halve(perSecond, now).then(
+      (rate) => {
+        if (rate === null) return;
+        this.rateNow = rate;
+        this.options.log.warn({ rate: Math.round(rate * 10) / 10 }, 'push rate halved after a 429');
+      },
+      (err: unknown) => {
+        this.options.log.warn({ err: String(err) }, 'push rate not lowered');
+      },
+    );
   }
 
   private async runnerLease(): Promise<boolean> {
@@ -237,13 +305,26 @@ export class PushFanout {
   }
 
   private pump(): void {
+    const now = Date.now();
     while (
       !this.stopping &&
       this.inFlight < this.options.concurrency &&
       this.unwritten < FLUSH_SIZE &&
       this.pending.length > 0 &&
-      Date.now() >= this.pausedUntil
+      now >= this.pausedUntil
     ) {
+      // in the order of their slots: the first not due holds the rest
+      const wait = this.pending[0]!.releaseAt - now;
+      if (wait > 0) {
+        this.paceTimer ??= setTimeout(
+          () => {
+            this.paceTimer = null;
+            this.pump();
+          },
+          Math.max(PACE_MS, wait),
+        ).unref();
+        return;
+      }
       const item = this.pending.shift()!;
       if (this.cancelled.has(item.campaign.id)) continue;
       this.inFlight++;
@@ -287,6 +368,7 @@ export class PushFanout {
         this.note(item, { deviceId, kind: 'failed' });
         return;
       case 'retry': {
+        if (outcome.throttled) this.slowDown();
         const attempts = item.attempts + 1;
         if (attempts >= this.maxAttempts) {
           this.options.log.warn(

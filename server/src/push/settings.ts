@@ -12,6 +12,8 @@ export interface PushSettings {
   concurrency: number;
   /** how long a process keeps the messages it claimed before another may send them */
   leaseMs: number;
+  /** messages a second for the whole project, shared by every process on the database */
+  rate: number;
 }
 
 export interface ServiceAccount {
@@ -108,5 +110,7 @@ export function loadPushSettings(env: NodeJS.ProcessEnv): PushSettings {
     // twice), so more than that never goes at once; fewer would waste FCM's round trip
     concurrency: wholeNumber('PUSH_CONCURRENCY', env.PUSH_CONCURRENCY, 1, 1000, 100),
     leaseMs: 1000 * wholeNumber('PUSH_LEASE_SECONDS', env.PUSH_LEASE_SECONDS, 1, 3600, 60),
+    // FCM's default quota: 600,000 a minute per project
+    rate: wholeNumber('PUSH_RATE', env.PUSH_RATE, 1, 1_000_000, 10_000),
   };
 }

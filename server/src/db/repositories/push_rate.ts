@@ -3,7 +3,10 @@ import type { DatabaseHandle } from '../database.ts';
 
 export type PushRateRepository = ReturnType<typeof createPushRateRepository>;
 
-/** How far ahead of the clock the shared schedule may be booked: the burst it allows. */
+/**
+ * How far ahead of the clock the shared schedule may be booked, so that bookings a claim found
+ * nothing for (nothing due) cannot push it far ahead. No burst: every message keeps its slot.
+ */
 export const RATE_TOLERANCE_MS = 100;
 /** A 429 within this long of the last halving is the same burst, answered once. */
 export const HALVING_GUARD_MS = 5_000;

@@ -117,6 +117,8 @@ function running(id: number, title: string) {
     opened: 4_200,
     ttl: null,
     collapse_key: null,
+    send_at: null,
+    late_seconds: null,
     created_at: new Date(Date.now() - 60_000).toISOString(),
     started_at: new Date(Date.now() - 55_000).toISOString(),
     finished_at: null,
@@ -170,5 +172,51 @@ test('at 1440 × 900 a 100-emoji title is cut and Stop stays in view', async () 
     '12,000 waiting, 17,000 sent, 700 failed, 300 pruned of 30,000',
   );
   expect(await row.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('18000');
+  await page.close();
+});
+
+test('in the browser, Send at takes the local time of the zone it runs in and a scheduled row offers Cancel', async () => {
+  const page = await suite.browser.newPage({
+    viewport: { width: 1440, height: 900 },
+    locale: 'en-US',
+    timezoneId: 'Asia/Dhaka',
+  });
+  const sendAt = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
+  await page.route('**/admin/api/campaigns', (route) =>
+    route.fulfill({
+      json: {
+        items: [
+          {
+            ...running(3, 'Weekend sale'),
+            state: 'scheduled',
+            total: 0,
+            queued: 0,
+            sent: 0,
+            failed: 0,
+            pruned: 0,
+            opened: 0,
+            started_at: null,
+            send_at: `${sendAt}T03:00:00.000Z`,
+          },
+        ],
+      },
+    }),
+  );
+  const { messages } = await openMessages(page);
+  await messages.getByRole('radio', { name: 'Send at' }).check();
+  const box = messages.getByLabel('Send at (Asia/Dhaka time)');
+  await box.fill(`${sendAt}T09:00`);
+  const hint = await box.evaluate(
+    (input) => document.getElementById(input.getAttribute('aria-describedby')!)?.textContent,
+  );
+  expect(hint).toContain(`${sendAt} 03:00 UTC`);
+  const cancel = messages.getByRole('button', { name: 'Cancel Weekend sale' });
+  await cancel.scrollIntoViewIfNeeded({ timeout: 10_000 });
+  const row = messages
+    .getByRole('row')
+    .filter({ has: page.getByRole('button', { name: 'Cancel Weekend sale' }) });
+  expect(await row.textContent()).toMatch(/for .*9:00\sAM \(Asia\/Dhaka\)/);
+  const shown = await cancel.boundingBox();
+  expect(shown!.x + shown!.width).toBeLessThanOrEqual(1440);
   await page.close();
 });

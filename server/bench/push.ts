@@ -4,11 +4,13 @@
 // the row claims): messages a second, the server's and the fake's CPU, the server's memory at
 // every 100,000 sent, and a graceful restart half-way that must send no device twice and miss
 // none. Everything stays on 127.0.0.1. BENCH_CPU_PROF=<dir> writes the server's CPU profiles.
+// The fake runs in BENCH_FAKE_WORKERS processes (4) on one port: one of them tops out near
+// 10,000 answers a second, which would bound the figures.
 import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../src/db/database.ts';
-import { type FakeFcm, startFakeFcm } from '../src/testing/fake_fcm.ts';
+import { type FakeFcmCluster, startFakeFcmCluster } from '../src/testing/fake_fcm_cluster.ts';
 import { type ServerProcess, freePort, startServerProcess } from '../test/server_process.ts';
 import { startPostgres } from './postgres.ts';
 import { cpuMicros, loadAverage, processTree } from './proc.ts';
@@ -16,6 +18,7 @@ import { cpuMicros, loadAverage, processTree } from './proc.ts';
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 100_000);
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 50);
 const PG_WORKERS = process.env.BENCH_WORKERS ?? '12';
+const FAKE_WORKERS = Number(process.env.BENCH_FAKE_WORKERS ?? 4);
 // sqlite, postgres or both (the default)
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'sqlite,postgres').split(','));
 const STEP = Math.min(100_000, DEVICES);
@@ -68,11 +71,11 @@ async function campaign(server: ServerProcess, id: number) {
   return (await res.json()) as { state: string; sent: number; queued: number };
 }
 
-/** CPU of the server's processes and of this one (the fake, mostly), since the last call. */
-function meter(server: () => ServerProcess) {
+/** CPU of the server's processes and of the fake's, since the last call. */
+function meter(server: () => ServerProcess, fake: FakeFcmCluster) {
   let at = performance.now();
   let serverCpu = 0;
-  let ownCpu = process.cpuUsage();
+  let fakeCpu = fake.cpuMicros;
   let count = 0;
   const pids = () => processTree([server().child.pid!]);
   return {
@@ -84,17 +87,17 @@ function meter(server: () => ServerProcess) {
     take(sent: number) {
       const now = performance.now();
       const cpu = cpuMicros(pids());
-      const own = process.cpuUsage(ownCpu);
+      const fakeNow = fake.cpuMicros;
       const wallUs = (now - at) * 1000;
       const result = {
         rate: ((sent - count) * 1e6) / wallUs,
         serverCores: (cpu - serverCpu) / wallUs,
         serverUsPerMessage: (cpu - serverCpu) / Math.max(1, sent - count),
-        fakeCores: (own.user + own.system) / wallUs,
+        fakeCores: (fakeNow - fakeCpu) / wallUs,
       };
       at = now;
       serverCpu = cpu;
-      ownCpu = process.cpuUsage();
+      fakeCpu = fakeNow;
       count = sent;
       return result;
     },
@@ -102,7 +105,7 @@ function meter(server: () => ServerProcess) {
 }
 
 async function run(label: 'SQLite' | 'PostgreSQL', databaseUrl: string, dir: string) {
-  const fake: FakeFcm = await startFakeFcm({ record: false, latencyMs: LATENCY_MS });
+  const fake = await startFakeFcmCluster({ workers: FAKE_WORKERS, latencyMs: LATENCY_MS });
   const env = {
     DATABASE_URL: databaseUrl,
     ADMIN_TOKEN: TOKEN,
@@ -111,12 +114,13 @@ async function run(label: 'SQLite' | 'PostgreSQL', databaseUrl: string, dir: str
     FCM_SERVICE_ACCOUNT_FILE: fake.writeServiceAccount(dir),
     FCM_API_URL: fake.url,
     ...(process.env.PUSH_CONCURRENCY && { PUSH_CONCURRENCY: process.env.PUSH_CONCURRENCY }),
+    ...(process.env.PUSH_RATE && { PUSH_RATE: process.env.PUSH_RATE }),
   };
   let server = await startServerProcess(env, nodeArgs);
   const fill = Date.now();
   await addDevices(databaseUrl);
   const fillSeconds = (Date.now() - fill) / 1000;
-  const m = meter(() => server);
+  const m = meter(() => server, fake);
   const idle = rssMb(m.pids());
   const created = await fetch(`${server.base}/admin/api/campaigns`, {
     method: 'POST',
@@ -130,7 +134,7 @@ async function run(label: 'SQLite' | 'PostgreSQL', databaseUrl: string, dir: str
   const { id } = (await created.json()) as { id: number };
   const began = Date.now();
   console.log(
-    `${label}: ${DEVICES} devices (added in ${fillSeconds.toFixed(0)} s), fake latency ${LATENCY_MS} ms, WORKERS=${env.WORKERS}; load average ${loadAverage()}`,
+    `${label}: ${DEVICES} devices (added in ${fillSeconds.toFixed(0)} s), fake latency ${LATENCY_MS} ms in ${FAKE_WORKERS} processes, WORKERS=${env.WORKERS}, PUSH_CONCURRENCY ${env.PUSH_CONCURRENCY ?? 'default'}, PUSH_RATE ${env.PUSH_RATE ?? 'default'}; load average ${loadAverage()}`,
   );
   m.take(0);
   const rss: number[] = [];

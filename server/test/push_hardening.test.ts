@@ -183,7 +183,7 @@ describe.each(DIALECTS)('push fan-out limits on %s', (dialect) => {
     },
   );
 
-  test('messages sent without their outcome stored stay within 100, and go out in groups of at most 100', async () => {
+  test('messages sent without their outcome stored stay within the concurrency and 100 more, and go out in groups of at most 100', async () => {
     const app = await startApp(database.url);
     apps.push(app);
     await addDevices(app, 1000);
@@ -198,7 +198,8 @@ describe.each(DIALECTS)('push fan-out limits on %s', (dialect) => {
     const sender: PushSender = {
       async send(token) {
         sent.set(token, (sent.get(token) ?? 0) + 1);
-        await sleep(1);
+        // FCM's round trip: long enough for the claims to fill the concurrency
+        await sleep(50);
         return { kind: 'sent' };
       },
       close() {},
@@ -216,7 +217,8 @@ describe.each(DIALECTS)('push fan-out limits on %s', (dialect) => {
         return real.record(campaignId, outcomes);
       },
     };
-    const concurrency = 16;
+    // above 100, so that the messages in flight and the outcomes not written are two bounds
+    const concurrency = 300;
     const fanout = new PushFanout({
       repository,
       sender,
@@ -233,9 +235,11 @@ describe.each(DIALECTS)('push fan-out limits on %s', (dialect) => {
         (n) => n > 0,
       );
       await sleep(500);
-      // what a kill now would send again
+      // what a kill now would send again: the messages in flight do not wait for the group
+      // of outcomes, but none goes once 100 outcomes wait to be written
       const sends = [...sent.values()].reduce((a, b) => a + b, 0);
-      expect(sends).toBeLessThanOrEqual(FLUSH_SIZE);
+      expect(sends).toBeGreaterThan(FLUSH_SIZE);
+      expect(sends).toBeLessThanOrEqual(concurrency + FLUSH_SIZE);
       expect(FLUSH_SIZE).toBe(100);
 
       open();

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createHmac, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import http2 from 'node:http2';
@@ -164,6 +164,11 @@ export interface FakeFcmOptions {
   latencyMs?: number;
   /** what it announces as SETTINGS_MAX_CONCURRENT_STREAMS; Google's front ends say 100 */
   maxConcurrentStreams?: number;
+  /** the service account's key pair; a new one when absent */
+  keyPair?: { privateKey: string; publicKey: string };
+  /** signs the access tokens it issues and accepts any so signed, so that fakes sharing it
+   * (one port, several processes) take each other's tokens */
+  tokenSecret?: string;
 }
 
 /**
@@ -202,16 +207,37 @@ export function makeTestCertificate(): { ca: string; key: string; cert: string }
   }
 }
 
-export async function startFakeFcm(options: FakeFcmOptions = {}): Promise<FakeFcm> {
-  const projectId = options.projectId ?? 'quorvane-test';
-  const record = options.record ?? true;
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', {
+/** An RSA key pair for a service account, in PEM. */
+export function makeKeyPair(): { privateKey: string; publicKey: string } {
+  return generateKeyPairSync('rsa', {
     modulusLength: 2048,
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
     publicKeyEncoding: { type: 'spki', format: 'pem' },
   });
+}
+
+export async function startFakeFcm(options: FakeFcmOptions = {}): Promise<FakeFcm> {
+  const projectId = options.projectId ?? 'quorvane-test';
+  const record = options.record ?? true;
+  const { privateKey, publicKey } = options.keyPair ?? makeKeyPair();
   const email = `push@${projectId}.iam.gserviceaccount.com`;
   const accessTokens = new Set<string>();
+  const secret = options.tokenSecret;
+  const signature = (id: string) =>
+    createHmac('sha256', secret!).update(id).digest('base64url').slice(0, 22);
+  const issue = () => {
+    const id = randomBytes(12).toString('hex');
+    if (secret === undefined) return `ya29.fake-${id}`;
+    return `ya29.fake-${id}.${signature(id)}`;
+  };
+  const valid = (token: string) => {
+    if (accessTokens.has(token)) return true;
+    if (secret === undefined) return false;
+    const [id, mac] = token.slice('ya29.fake-'.length).split('.');
+    return id !== undefined && mac !== undefined && !revoked.has(token) && signature(id) === mac;
+  };
+  // a signed token stays valid elsewhere; here it is refused once revoked
+  const revoked = new Set<string>();
   const failures: { status: number; retryAfter?: number }[] = [];
   const stats = {
     tokensIssued: 0,
@@ -257,7 +283,7 @@ export async function startFakeFcm(options: FakeFcmOptions = {}): Promise<FakeFc
           answer(res, 400, { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' });
           return;
         }
-        const token = `ya29.fake-${randomBytes(12).toString('hex')}`;
+        const token = issue();
         accessTokens.add(token);
         stats.tokensIssued++;
         answer(res, 200, { access_token: token, expires_in: 3599, token_type: 'Bearer' });
@@ -269,7 +295,7 @@ export async function startFakeFcm(options: FakeFcmOptions = {}): Promise<FakeFc
       }
       stats.sends++;
       const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
-      if (bearer === undefined || !accessTokens.has(bearer)) {
+      if (bearer === undefined || !valid(bearer)) {
         answer(
           res,
           401,
@@ -452,7 +478,10 @@ export async function startFakeFcm(options: FakeFcmOptions = {}): Promise<FakeFc
       for (let i = 0; i < count; i++) failures.push({ status, retryAfter: retryAfterSeconds });
     },
     latencyMs: options.latencyMs ?? 0,
-    revokeTokens: () => accessTokens.clear(),
+    revokeTokens: () => {
+      for (const token of accessTokens) revoked.add(token);
+      accessTokens.clear();
+    },
     stats,
     async close() {
       for (const session of sessions) session.destroy();

@@ -117,6 +117,53 @@ describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
     expect(await a.campaignRepository.get(id)).toMatchObject({ state: 'queued', total: 50 });
   });
 
+  test.runIf(dialect === 'postgres')(
+    'a cancel that waited for a start leaves it cancelled with no message behind',
+    async () => {
+      const app = await startApp(database.url);
+      apps.push(app);
+      await addDevices(app, 5);
+      const repository = app.campaignRepository;
+      const made = await repository.create({
+        title: 'Hello',
+        body: 'News',
+        url: null,
+        image: null,
+        device_id: null,
+        send_at: inMs(0),
+      });
+      // the campaign's row held, so that the start waits for it and the cancel behind the start
+      let release = () => {};
+      let held = () => {};
+      const holding = new Promise<void>((r) => (held = r));
+      const holder = app.database.db.transaction().execute(async (trx) => {
+        await trx
+          .selectFrom('campaigns')
+          .select('id')
+          .where('id', '=', made.id)
+          .forUpdate()
+          .execute();
+        held();
+        await new Promise<void>((r) => (release = r));
+      });
+      await holding;
+      const start = repository.startScheduled(made.id, Date.parse(made.send_at!));
+      await sleep(300);
+      const cancel = repository.cancel(made.id);
+      await sleep(300);
+      release();
+      await holder;
+      expect(await start).toMatchObject({ total: 5 });
+      expect(await cancel).toMatchObject({ state: 'cancelled', total: 5, queued: 0 });
+      const rows = await app.database.db
+        .selectFrom('campaign_deliveries')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('campaign_id', '=', made.id)
+        .executeTakeFirstOrThrow();
+      expect(Number(rows.n)).toBe(0);
+    },
+  );
+
   test('a test send may be scheduled; with no device at its time it ends as done', async () => {
     const app = await start();
     await addDevices(app, 2);
@@ -130,6 +177,28 @@ describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
     expect(await campaign(app, test)).toMatchObject({ total: 1, sent: 1 });
     expect(await campaign(app, none)).toMatchObject({ total: 0, sent: 0 });
     expect(fake.log.map((s) => s.token)).toEqual(['token-1']);
+  });
+
+  test('FCM asked for a pause: it starts at its time all the same, its messages wait', async () => {
+    const app = await start();
+    await addDevices(app, 2);
+    const pauseEnd = Date.now() + 4000;
+    // as a 429 of another process leaves it: the idle fan-out reads it on its next poll
+    await app.campaignRepository.pause(pauseEnd);
+    await sleep(300);
+    const id = await createCampaign(app, { send_at: inMs(300) });
+    const started = await until(
+      () => campaign(app, id),
+      (c) => c.state !== 'scheduled',
+      pauseEnd - Date.now() - 500,
+    );
+    expect(started).toMatchObject({ state: 'queued', total: 2, late_seconds: null });
+    expect(fake.log).toEqual([]);
+    await until(
+      () => campaign(app, id),
+      (c) => c.state === 'done',
+    );
+    expect(Math.min(...fake.log.map((s) => s.at))).toBeGreaterThanOrEqual(pauseEnd);
   });
 
   test('cancelled before its time, nothing is ever sent', async () => {

@@ -168,7 +168,9 @@ export class PushFanout {
         }
         const now = Date.now();
         if (now < this.pausedUntil) {
-          await this.nap(this.pausedUntil - now);
+          // due campaigns start all the same: a start sends nothing, its messages wait for the pause
+          await startDueCampaigns(repository, this.options.log, now);
+          await this.nap(Math.min(this.pausedUntil - now, this.pollMs));
           continue;
         }
         if (this.campaigns === null || now - this.campaignsAt >= this.pollMs) {

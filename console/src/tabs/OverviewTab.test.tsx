@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { expect, test } from 'vitest';
 import { App } from '../App';
 import { fakeFetch, SETTINGS_RECORD, webItem, type SeenRequest } from '../fake_fetch';
+import { sendAtText } from '../messages/schedule';
 import { groupWarnings } from '../warnings';
 import { ADVERTISING_FIELDS } from './AdvertisingTab';
 import { SETTINGS_FIELDS } from './SettingsTab';
@@ -54,7 +55,7 @@ const CAMPAIGN = {
   sender: 'ann',
 };
 
-function server(role = 'owner') {
+function server(role = 'owner', lastCampaign: object = CAMPAIGN) {
   const settings = {
     ...SETTINGS_RECORD,
     about_us_url: 'http://example.com/about',
@@ -78,7 +79,7 @@ function server(role = 'owner') {
               advertisement: null,
               navigation: { number: 2, at: '2026-12-19T09:00:00.000Z', operator: 'bob' },
             },
-            lastCampaign: CAMPAIGN,
+            lastCampaign,
             push: { configured: false, reason: 'No FCM service account is set' },
           },
         };
@@ -122,6 +123,20 @@ test('the overview comes first and shows the figures the server gave', async () 
   );
   expect(figure('push')).toBe('Not set up.');
   expect(screen.getByText('No FCM service account is set')).toBeTruthy();
+});
+
+test('a scheduled last message says when it goes rather than counts of nothing', async () => {
+  const scheduled = {
+    ...CAMPAIGN,
+    ...{ state: 'scheduled', total: 0, queued: 0, sent: 0, failed: 0, started_at: null },
+    send_at: '2026-12-24T03:00:00.000Z',
+  };
+  render(<App fetch={server('owner', scheduled).fetch} />);
+  signIn();
+  await screen.findByRole('heading', { name: 'Last message' });
+  expect(document.querySelector('[data-figure="campaign-counts"]')).toBeNull();
+  const goes = document.querySelector('[data-figure="campaign-send-at"]')?.textContent;
+  expect(goes).toBe(`Goes at ${sendAtText(scheduled.send_at)}, to the devices registered then.`);
 });
 
 test('each kind of warning shows once, counted, with a link to each field; a link opens it', async () => {

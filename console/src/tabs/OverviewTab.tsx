@@ -4,6 +4,7 @@ import type { ApiClient, DocumentName, Overview } from '../api';
 import { Status } from '../components/Status';
 import { Time } from '../components/Time';
 import { failureStatus } from '../errors';
+import { isScheduled, sendAtText } from '../messages/schedule';
 import { queryKeys } from '../query';
 import { groupWarnings, type WarningPlace } from '../warnings';
 import { ADVERTISING_FIELDS } from './AdvertisingTab';
@@ -178,16 +179,23 @@ function Figures({
               {campaign.state}, <Time iso={campaign.created_at} />
               {campaign.sender === null ? '' : ` by ${campaign.sender}`}
             </p>
-            <dl data-figure="campaign-counts">
-              <dt>Sent</dt>
-              <dd>
-                {number(campaign.sent)} of {number(campaign.total)}
-              </dd>
-              <dt>Failed</dt>
-              <dd>{number(campaign.failed)}</dd>
-              <dt>Waiting</dt>
-              <dd>{number(campaign.queued)}</dd>
-            </dl>
+            {isScheduled(campaign) && campaign.send_at !== null ? (
+              // not started: no message of it exists yet to count
+              <p data-figure="campaign-send-at">
+                {`Goes at ${sendAtText(campaign.send_at)}, to the devices registered then.`}
+              </p>
+            ) : (
+              <dl data-figure="campaign-counts">
+                <dt>Sent</dt>
+                <dd>
+                  {number(campaign.sent)} of {number(campaign.total)}
+                </dd>
+                <dt>Failed</dt>
+                <dd>{number(campaign.failed)}</dd>
+                <dt>Waiting</dt>
+                <dd>{number(campaign.queued)}</dd>
+              </dl>
+            )}
           </>
         )}
         <a

@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import {
+  useCallback,
   useEffect,
   useRef,
   useState,
@@ -9,7 +10,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Animated, Platform, StyleSheet } from 'react-native';
+import { Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { AdRun, bindAdClasses } from './ads/ad_networks';
 import { AdsCallBackKey } from './ads/ads_callback';
@@ -19,7 +20,13 @@ import { loadAdSetup } from './model/ad_setup';
 import { HomeNotifierKey } from './notifier/home_notifier';
 import { LanguageProviderKey } from './notifier/language_provider';
 import { NavigationNotifierKey } from './notifier/navigation_notifier';
-import { HolderScope, ProviderScope, useWatch, type HolderKey } from './notifier/provider_scope';
+import {
+  HolderScope,
+  ProviderScope,
+  useHolder,
+  useWatch,
+  type HolderKey,
+} from './notifier/provider_scope';
 import { MyThemes, ThemeProviderKey } from './notifier/theme_provider';
 import { useAppFonts } from './platform/fonts/fonts';
 import type { PushMessaging } from './platform/push/types';
@@ -36,6 +43,7 @@ import { ColorUtils, toRnColor } from './utils/ColorUtils';
 import type { Listenable } from './lib/listenable';
 import { debugLog } from './lib/log';
 import { BottomBar, type ShellPages } from './widget/bottom_bar';
+import { FadingCover } from './widget/fading_cover';
 
 let backgroundPush: PushMessaging | null = null;
 
@@ -140,8 +148,6 @@ export async function startApp(
   return scope;
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 export const THEME_CHANGE_MS = 200;
 
 /**
@@ -150,31 +156,18 @@ export const THEME_CHANGE_MS = 200;
  */
 function ThemeChangeFade({ isDarkMode }: { isDarkMode: boolean }) {
   const shown = useRef(isDarkMode);
-  const [opacity] = useState(() => new Animated.Value(0));
-  const [cover, setCover] = useState<string | null>(null);
+  // a new cover (key) for each change: one still fading gives way to it
+  const [cover, setCover] = useState<{ color: string; key: number } | null>(null);
+  const clear = useCallback(() => setCover(null), []);
   useEffect(() => {
     if (shown.current === isDarkMode) return;
-    const old = ColorUtils.getBackGround({ isDarkMode: shown.current });
+    const old = toRnColor(ColorUtils.getBackGround({ isDarkMode: shown.current }));
     shown.current = isDarkMode;
-    setCover(toRnColor(old));
-    opacity.setValue(1);
-    const fade = Animated.timing(opacity, {
-      toValue: 0,
-      duration: THEME_CHANGE_MS,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    fade.start(({ finished }) => {
-      if (finished) setCover(null);
-    });
-    return () => fade.stop();
-  }, [isDarkMode, opacity]);
+    setCover((last) => ({ color: old, key: (last?.key ?? 0) + 1 }));
+  }, [isDarkMode]);
   if (cover === null) return null;
   return (
-    <Animated.View
-      testID="theme-change-fade"
-      pointerEvents="none"
-      style={[StyleSheet.absoluteFill, { backgroundColor: cover, opacity }]}
-    />
+    <FadingCover key={cover.key} color={cover.color} durationMs={THEME_CHANGE_MS} onEnd={clear} />
   );
 }
 
@@ -197,30 +190,104 @@ export function AppFrame({ children }: { children: ReactNode }) {
   );
 }
 
-const APP_PAGES: ShellPages = {
-  search: SearchScreen,
-  home: HomeScreen,
-  noInternet: NoInternet,
-  settings: SettingsScreen,
-};
+// Made on first use: in the preview the launch screen is drawn before the navigator's and the
+// pages' modules have run (they are evaluated where first used, see metro.config.js).
+let stack: ReturnType<typeof createNativeStackNavigator<RootStackParamList>> | null = null;
+let shell: { Bar: typeof BottomBar; pages: ShellPages; Web: typeof WebScreen } | null = null;
+
+function appStack() {
+  stack ??= createNativeStackNavigator<RootStackParamList>();
+  return stack;
+}
+
+function shellParts() {
+  shell ??= {
+    Bar: BottomBar,
+    pages: {
+      search: SearchScreen,
+      home: HomeScreen,
+      noInternet: NoInternet,
+      settings: SettingsScreen,
+    },
+    Web: WebScreen,
+  };
+  return shell;
+}
 
 /** The bottom-bar shell with the app's pages. */
 function AppShell() {
-  return <BottomBar pages={APP_PAGES} />;
+  const { Bar, pages } = shellParts();
+  return <Bar pages={pages} />;
+}
+
+/** The navigator's pages; the launch screen only where it is the first. */
+function AppPages({ first }: { first: 'Splash' | 'Shell' }) {
+  const Stack = appStack();
+  return (
+    <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
+      {first === 'Splash' && <Stack.Screen name="Splash" component={SplashScreen} />}
+      <Stack.Screen name="Shell" component={AppShell} />
+      <Stack.Screen name="Web" component={shellParts().Web} />
+    </Stack.Navigator>
+  );
+}
+
+/** Runs the modules of the navigator and of the shell, so that the hand-over only draws. */
+function prepareShell(): void {
+  appStack();
+  shellParts();
+}
+
+function LaunchThemeFade() {
+  const theme = useWatch(ThemeProviderKey);
+  return <ThemeChangeFade isDarkMode={theme.isDarkMode} />;
+}
+
+/**
+ * The preview draws the launch screen on its own first, without the navigator, the frame's
+ * locale and safe areas, so that it (and its two seconds) starts as soon as the script runs; its
+ * `replace` puts the frame and the navigator, opened on the shell, in its place. The user sees
+ * the same: a web navigator has no page transition, and the launch page is out of the history.
+ */
+function PreviewApp() {
+  // the frame's two holders exist from the first build, as under AppFrame
+  useHolder(LanguageProviderKey);
+  const [launched, setLaunched] = useState(false);
+  const [navigation] = useState(() => ({ replace: () => setLaunched(true) }));
+  useEffect(() => {
+    if (launched) return;
+    // once the launch screen's frame is out, while its picture shows
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(prepareShell, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [launched]);
+  if (launched) {
+    return (
+      <AppFrame>
+        <AppPages first="Shell" />
+      </AppFrame>
+    );
+  }
+  return (
+    <>
+      <SplashScreen navigation={navigation} />
+      <LaunchThemeFade />
+    </>
+  );
 }
 
 /** The root application object: the launch screen first, then the shell and the web pages. */
 export function MyApp() {
   const fontsReady = useAppFonts();
   if (!fontsReady) return null;
+  if (Platform.OS === 'web') return <PreviewApp />;
   return (
     <AppFrame>
       {/* the navigator keeps its pages across redraws of the frame: the launch screen stays */}
-      <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Splash" component={SplashScreen} />
-        <Stack.Screen name="Shell" component={AppShell} />
-        <Stack.Screen name="Web" component={WebScreen} />
-      </Stack.Navigator>
+      <AppPages first="Splash" />
     </AppFrame>
   );
 }

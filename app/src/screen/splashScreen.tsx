@@ -1,12 +1,10 @@
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useServices, useWatch } from '../notifier/provider_scope';
 import { ThemeProviderKey } from '../notifier/theme_provider';
 import type { Services } from '../platform/services';
 import { prefetchSvgAssets } from '../widget/svg_asset_prefetch';
 import { useScreenPortrait1 } from './screen_hooks';
-import type { RootStackParamList } from './routes';
 import { SplashScreenState } from './splash_state';
 
 export { SplashScreenState } from './splash_state';
@@ -31,7 +29,8 @@ function SplashPicture() {
 }
 
 export interface SplashScreenProps {
-  navigation: Pick<NativeStackNavigationProp<RootStackParamList, 'Splash'>, 'replace'>;
+  /** the navigator's, or the preview's own hand-over (main) */
+  navigation: { replace(page: 'Shell'): void };
   /** tests hand in a state with their own ad manager */
   createState?: (services: Services) => SplashScreenState;
 }
@@ -53,7 +52,8 @@ export function SplashScreen({ navigation, createState }: SplashScreenProps) {
     prefetchSvgAssets();
   }, [state]);
 
-  useEffect(() => {
+  // started as the page is committed, not after the browser's next paint, when effects run
+  useLayoutEffect(() => {
     let ended = false;
     const timer = setTimeout(() => {
       // a consent form that is showing holds the switch until it has closed

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { type FakeFcm, startFakeFcm } from '../src/testing/fake_fcm.ts';
 import {
@@ -147,10 +148,17 @@ describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
         await new Promise<void>((r) => (release = r));
       });
       await holding;
+      // the number of statements of this database waiting for a lock, to go on only once each waits
+      const waiting = async () => {
+        const { rows } = await sql<{ n: string }>`
+          select count(*) as n from pg_stat_activity
+          where datname = current_database() and wait_event_type = 'Lock'`.execute(app.database.db);
+        return Number(rows[0]!.n);
+      };
       const start = repository.startScheduled(made.id, Date.parse(made.send_at!));
-      await sleep(300);
+      await until(waiting, (n) => n === 1);
       const cancel = repository.cancel(made.id);
-      await sleep(300);
+      await until(waiting, (n) => n === 2);
       release();
       await holder;
       expect(await start).toMatchObject({ total: 5 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { startDueCampaigns } from '../src/push/schedule.ts';
 import { type FakeFcm, startFakeFcm } from '../src/testing/fake_fcm.ts';
 import {
   ADMIN_TOKEN,
@@ -172,6 +173,28 @@ describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
     },
   );
 
+  test('one made for a time just past is on time: late counts from when it was made', async () => {
+    const app = await startApp(database.url);
+    apps.push(app);
+    await addDevices(app, 1);
+    const log = { info: () => {}, warn: () => {} };
+    const { id } = await app.campaignRepository.create({
+      title: 'Hello',
+      body: 'News',
+      url: null,
+      image: null,
+      device_id: null,
+      // as the operator API still takes it: under a minute past
+      send_at: inMs(-59_800),
+    });
+    await sleep(400);
+    expect(await startDueCampaigns(app.campaignRepository, log)).toBe(true);
+    expect(await app.campaignRepository.get(id)).toMatchObject({
+      state: 'queued',
+      late_seconds: null,
+    });
+  });
+
   test('a test send may be scheduled; with no device at its time it ends as done', async () => {
     const app = await start();
     await addDevices(app, 2);
@@ -257,11 +280,12 @@ describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
     await sleep(Date.parse(sendAt) - Date.now() + 500);
     expect(await campaign(app, id)).toMatchObject({ state: 'scheduled' });
     expect(fake.log).toEqual([]);
-    // the outage taken as ten minutes long: its time moved back by as much
-    const tenMinutesEarlier = new Date(Date.parse(sendAt) - 10 * 60_000).toISOString();
+    // the outage taken as ten minutes long: its time and its making moved back by as much
+    const earlier = (iso: string) => new Date(Date.parse(iso) - 10 * 60_000).toISOString();
+    const made = await campaign(app, id);
     await app.database.db
       .updateTable('campaigns')
-      .set({ send_at: tenMinutesEarlier })
+      .set({ send_at: earlier(sendAt), created_at: earlier(made.created_at as string) })
       .where('id', '=', id)
       .execute();
 

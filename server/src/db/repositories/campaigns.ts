@@ -218,19 +218,23 @@ export function createCampaignRepository(handle: DatabaseHandle) {
 
     /**
      * The scheduled campaigns whose time has come, oldest time first: a read only, from the
-     * index, so that a fan-out polling with nothing due takes no write lock.
+     * index, so that a fan-out polling with nothing due takes no write lock. `sendAt`: when it
+     * came due, its time or, for one made for a time just past, when it was made.
      */
     async dueScheduled(now: number, limit = 20): Promise<{ id: number; sendAt: number }[]> {
       const rows = await db
         .selectFrom('campaigns')
-        .select(['id', 'send_at'])
+        .select(['id', 'send_at', 'created_at'])
         .where('state', '=', 'scheduled')
         .where('send_at', '<=', new Date(now).toISOString())
         .orderBy('send_at')
         .orderBy('id')
         .limit(limit)
         .execute();
-      return rows.map((r) => ({ id: Number(r.id), sendAt: Date.parse(isoTime(r.send_at!)) }));
+      return rows.map((r) => ({
+        id: Number(r.id),
+        sendAt: Math.max(Date.parse(isoTime(r.send_at!)), Date.parse(isoTime(r.created_at))),
+      }));
     },
 
     /**

@@ -114,7 +114,9 @@ async function run(label: 'SQLite' | 'PostgreSQL', databaseUrl: string, dir: str
     FCM_SERVICE_ACCOUNT_FILE: fake.writeServiceAccount(dir),
     FCM_API_URL: fake.url,
     ...(process.env.PUSH_CONCURRENCY && { PUSH_CONCURRENCY: process.env.PUSH_CONCURRENCY }),
-    ...(process.env.PUSH_RATE && { PUSH_RATE: process.env.PUSH_RATE }),
+    // above the goal, so that the shared rate is booked and paced as ever but FCM's default
+    // quota (10,000 a second) is not what is measured; PUSH_RATE=10000 shows it holding
+    PUSH_RATE: process.env.PUSH_RATE || '20000',
   };
   let server = await startServerProcess(env, nodeArgs);
   const fill = Date.now();
@@ -134,7 +136,7 @@ async function run(label: 'SQLite' | 'PostgreSQL', databaseUrl: string, dir: str
   const { id } = (await created.json()) as { id: number };
   const began = Date.now();
   console.log(
-    `${label}: ${DEVICES} devices (added in ${fillSeconds.toFixed(0)} s), fake latency ${LATENCY_MS} ms in ${FAKE_WORKERS} processes, WORKERS=${env.WORKERS}, PUSH_CONCURRENCY ${env.PUSH_CONCURRENCY ?? 'default'}, PUSH_RATE ${env.PUSH_RATE ?? 'default'}; load average ${loadAverage()}`,
+    `${label}: ${DEVICES} devices (added in ${fillSeconds.toFixed(0)} s), fake latency ${LATENCY_MS} ms in ${FAKE_WORKERS} processes, WORKERS=${env.WORKERS}, PUSH_CONCURRENCY ${env.PUSH_CONCURRENCY ?? 'default'}, PUSH_RATE ${env.PUSH_RATE}; load average ${loadAverage()}`,
   );
   m.take(0);
   const rss: number[] = [];

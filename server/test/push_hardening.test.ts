@@ -60,6 +60,7 @@ test('claimed messages go out at once, not after outcomes that are slow to be wr
     async record() {
       await sleep(slow ? 300 : 1);
     },
+    dueScheduled: () => Promise.resolve([]),
     pausedUntil: () => Promise.resolve(0),
     pause: () => Promise.resolve(),
     holdLease: () => Promise.resolve(true),

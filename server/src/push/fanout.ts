@@ -42,10 +42,11 @@ interface Pending extends Claimed {
 
 const RUNNER_LEASE = 'push-fanout';
 // The outcomes are written in groups of at most FLUSH_SIZE, a write starting once half a group
-// has gathered or FLUSH_MS after the first outcome. No message goes while FLUSH_SIZE outcomes
-// wait to be stored, nor is any claimed then, so that at any moment at most `concurrency` +
-// FLUSH_SIZE messages of a process have gone (or may have) without their outcome stored: what a
-// kill may send twice. Nor does a claimed message wait for outcomes to be written.
+// has gathered or FLUSH_MS after the first outcome. A claim takes no more than `concurrency`
+// less the messages in flight, nor more than FLUSH_SIZE less the outcomes waiting to be stored,
+// and what it took goes at once: so at any moment at most `concurrency` + FLUSH_SIZE messages of
+// a process have gone (or may have) without their outcome stored, what a kill may send twice,
+// and no claimed message waits for outcomes to be written.
 export const FLUSH_SIZE = 100;
 const FLUSH_MS = 100;
 // a process that is stopping waits this long for the messages in flight
@@ -61,6 +62,27 @@ interface Slots {
   /** the i-th message claimed (from 0) goes at `startAt + i * intervalMs`, no earlier */
   startAt: number;
   intervalMs: number;
+}
+
+// random bytes drawn a few kilobytes at a time: one draw a message costs more than the rest of
+// the id's making
+let entropy = Buffer.alloc(0);
+let entropyAt = 0;
+
+/**
+ * The id a message carries for its open, 22 characters: the time in ms (8), so that the ids
+ * written together sit side by side in the opens' index (a write changes a few of its pages,
+ * not one for every message), and 84 random bits (14), never derived from the token, so that an
+ * open tells the server nothing about the device and no id can be guessed.
+ */
+function newOpenId(): string {
+  if (entropyAt + 12 > entropy.length) {
+    entropy = randomBytes(4092);
+    entropyAt = 0;
+  }
+  entropyAt += 12;
+  const random = entropy.toString('base64url', entropyAt - 12, entropyAt).slice(0, 14);
+  return Date.now().toString(36).padStart(8, '0') + random;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
@@ -311,7 +333,6 @@ export class PushFanout {
     while (
       !this.stopping &&
       this.inFlight < this.options.concurrency &&
-      this.unwritten < FLUSH_SIZE &&
       this.pending.length > 0 &&
       now >= this.pausedUntil
     ) {
@@ -352,8 +373,7 @@ export class PushFanout {
       this.note(item, { deviceId, kind: 'pruned' });
       return;
     }
-    // random, never derived from the token: an open tells the server nothing about the device
-    const openId = randomBytes(16).toString('base64url');
+    const openId = newOpenId();
     const outcome = await this.options.sender.send(item.token, { ...item.campaign, openId });
     switch (outcome.kind) {
       case 'sent':

@@ -106,9 +106,10 @@ export function loadPushSettings(env: NodeJS.ProcessEnv): PushSettings {
     serviceAccountFile,
     apiUrl,
     ca,
-    // the fan-out keeps at most 100 messages of a process unrecorded (what a kill may send
-    // twice), so more than that never goes at once; fewer would waste FCM's round trip
-    concurrency: wholeNumber('PUSH_CONCURRENCY', env.PUSH_CONCURRENCY, 1, 1000, 100),
+    // a process sends at most this many per FCM round trip: 400 at 50 ms is up to 8,000 a
+    // second, room above what one process's CPU keeps up with. A kill may send what is in
+    // flight and the 100 outcomes not yet written twice: this and 100 more, per process
+    concurrency: wholeNumber('PUSH_CONCURRENCY', env.PUSH_CONCURRENCY, 1, 1000, 400),
     leaseMs: 1000 * wholeNumber('PUSH_LEASE_SECONDS', env.PUSH_LEASE_SECONDS, 1, 3600, 60),
     // FCM's default quota: 600,000 a minute per project
     rate: wholeNumber('PUSH_RATE', env.PUSH_RATE, 1, 1_000_000, 10_000),

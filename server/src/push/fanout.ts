@@ -56,6 +56,9 @@ const STOP_WAIT_MS = 5_000;
 const RESERVE_SPAN_MS = 100;
 // paced messages are let go by a timer this coarse at the finest, not one timer each
 const PACE_MS = 4;
+// A message may go this long before its slot: the burst allowed. At high rates a claim's worth
+// goes at once rather than waiting for timers, so that slots of PUSH_CONCURRENCY stay busy.
+const EARLY_MS = 10;
 
 interface Slots {
   count: number;
@@ -266,8 +269,8 @@ export class PushFanout {
       return null;
     }
     this.rateNow = reservation.rate;
-    while (!this.stopping && Date.now() < reservation.startAt) {
-      await this.nap(reservation.startAt - Date.now());
+    while (!this.stopping && Date.now() < reservation.startAt - EARLY_MS) {
+      await this.nap(reservation.startAt - EARLY_MS - Date.now());
     }
     return { count, startAt: reservation.startAt, intervalMs: reservation.intervalMs };
   }
@@ -337,7 +340,7 @@ export class PushFanout {
       now >= this.pausedUntil
     ) {
       // in the order of their slots: the first not due holds the rest
-      const wait = this.pending[0]!.releaseAt - now;
+      const wait = this.pending[0]!.releaseAt - EARLY_MS - now;
       if (wait > 0) {
         this.paceTimer ??= setTimeout(
           () => {

@@ -1,11 +1,13 @@
-import { type RawBuilder, sql } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { DatabaseHandle } from '../database.ts';
+import type { Database } from '../schema.ts';
 
 export type PushRateRepository = ReturnType<typeof createPushRateRepository>;
 
 /**
  * How far ahead of the clock the shared schedule may be booked, so that bookings a claim found
- * nothing for (nothing due) cannot push it far ahead. No burst: every message keeps its slot.
+ * nothing for (nothing due) cannot push it far ahead. It allows no burst: the fan-out lets
+ * each message go at its slot.
  */
 export const RATE_TOLERANCE_MS = 100;
 /** A 429 within this long of the last halving is the same burst, answered once. */
@@ -46,10 +48,22 @@ export function createPushRateRepository(handle: DatabaseHandle) {
       real(cap),
       sql<number>`rate + ${real(cap / 10 / CLIMB_MS)} * ${greatest(real(0), sql<number>`${real(now)} - changed_at`)}`,
     );
-  // The reservation is written many times a second and losing the last few to a crash costs
-  // nothing: on PostgreSQL its commit does not wait for the disk (the setting lasts only for
-  // the statement's own transaction).
+  // The reservation is written many times a second and losing the last few to a power cut
+  // costs nothing, so its commit does not wait for the disk: on PostgreSQL for the statement's
+  // own transaction only; on SQLite for this statement on the one connection, whose other
+  // writes keep FULL (an fsync blocks the event loop there).
   const noFlush = sql<boolean>`set_config('synchronous_commit', 'off', true) is not null`;
+  const unflushed = <T>(run: (executor: Kysely<Database>) => Promise<T>): Promise<T> =>
+    dialect === 'postgres'
+      ? run(db)
+      : db.connection().execute(async (conn) => {
+          await sql`pragma synchronous = NORMAL`.execute(conn);
+          try {
+            return await run(conn);
+          } finally {
+            await sql`pragma synchronous = FULL`.execute(conn);
+          }
+        });
 
   return {
     /**
@@ -57,16 +71,18 @@ export function createPushRateRepository(handle: DatabaseHandle) {
      * unless it is booked more than RATE_TOLERANCE_MS ahead of `now`.
      */
     async reserve(count: number, cap: number, now: number): Promise<Reservation> {
-      const booked = await db
-        .updateTable('push_rate')
-        .set({
-          tat: sql<number>`${greatest(sql<number>`tat`, real(now))} + ${real(count * 1000)} / ${effective(cap, now)}`,
-        })
-        .where('id', '=', 1)
-        .where('tat', '<=', real(now + RATE_TOLERANCE_MS))
-        .$if(dialect === 'postgres', (qb) => qb.where(noFlush))
-        .returning(['tat', 'rate', 'changed_at'])
-        .executeTakeFirst();
+      const booked = await unflushed((executor) =>
+        executor
+          .updateTable('push_rate')
+          .set({
+            tat: sql<number>`${greatest(sql<number>`tat`, real(now))} + ${real(count * 1000)} / ${effective(cap, now)}`,
+          })
+          .where('id', '=', 1)
+          .where('tat', '<=', real(now + RATE_TOLERANCE_MS))
+          .$if(dialect === 'postgres', (qb) => qb.where(noFlush))
+          .returning(['tat', 'rate', 'changed_at'])
+          .executeTakeFirst(),
+      );
       if (booked === undefined) {
         const row = await db
           .selectFrom('push_rate')

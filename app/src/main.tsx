@@ -2,7 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import {
+  createContext,
   useCallback,
+  useContext,
   useEffect,
   useRef,
   useState,
@@ -10,7 +12,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { AdRun, bindAdClasses } from './ads/ad_networks';
 import { AdsCallBackKey } from './ads/ads_callback';
@@ -36,7 +38,7 @@ import { HomeScreen } from './screen/HomeScreen';
 import { NoInternet } from './screen/NoInternet';
 import { SearchScreen } from './screen/SearchScreen';
 import { SettingsScreen } from './screen/SettingsScreen';
-import { SplashScreen } from './screen/splashScreen';
+import { SplashScreen, type SplashScreenProps } from './screen/splashScreen';
 import { WebScreen } from './screen/WebScreen';
 import { AppPref } from './utils/app_pref';
 import { ColorUtils, toRnColor } from './utils/ColorUtils';
@@ -220,22 +222,22 @@ function AppShell() {
   return <Bar pages={pages} />;
 }
 
-/** The navigator's pages; the launch screen only where it is the first. */
-function AppPages({ first }: { first: 'Splash' | 'Shell' }) {
+/** The navigator's pages; `launch` draws the first one, the launch screen's place. */
+function AppPages({
+  first,
+  launch = SplashScreen,
+}: {
+  first: 'Splash' | 'Shell';
+  launch?: (props: { navigation: SplashScreenProps['navigation'] }) => ReactElement | null;
+}) {
   const Stack = appStack();
   return (
     <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
-      {first === 'Splash' && <Stack.Screen name="Splash" component={SplashScreen} />}
+      {first === 'Splash' && <Stack.Screen name="Splash" component={launch} />}
       <Stack.Screen name="Shell" component={AppShell} />
       <Stack.Screen name="Web" component={shellParts().Web} />
     </Stack.Navigator>
   );
-}
-
-/** Runs the modules of the navigator and of the shell, so that the hand-over only draws. */
-function prepareShell(): void {
-  appStack();
-  shellParts();
 }
 
 function LaunchThemeFade() {
@@ -243,39 +245,80 @@ function LaunchThemeFade() {
   return <ThemeChangeFade isDarkMode={theme.isDarkMode} />;
 }
 
+/** How the preview's launch screen reaches the navigator mounted behind it. */
+class HandOver {
+  private replace: ((page: 'Shell') => void) | null = null;
+  // the launch screen's time is up, maybe before the navigator had attached
+  private due = false;
+
+  attach(replace: (page: 'Shell') => void): () => void {
+    this.replace = replace;
+    if (this.due) replace('Shell');
+    return () => {
+      if (this.replace === replace) this.replace = null;
+    };
+  }
+
+  toShell(): void {
+    this.due = true;
+    this.replace?.('Shell');
+  }
+}
+
+const HandOverContext = createContext<HandOver | null>(null);
+
+/** The launch screen's place in the preview's navigator: the screen itself is drawn above it. */
+function LaunchPlace({ navigation }: { navigation: SplashScreenProps['navigation'] }) {
+  const handOver = useContext(HandOverContext);
+  useEffect(() => handOver?.attach((page) => navigation.replace(page)), [handOver, navigation]);
+  return null;
+}
+
 /**
- * The preview draws the launch screen on its own first, without the navigator, the frame's
- * locale and safe areas, so that it (and its two seconds) starts as soon as the script runs; its
- * `replace` puts the frame and the navigator, opened on the shell, in its place. The user sees
- * the same: a web navigator has no page transition, and the launch page is out of the history.
+ * The preview draws the launch screen on its own first, so that it (and its two seconds) starts
+ * as soon as the script runs. The frame (locale, safe areas, navigator) is mounted behind it once
+ * that first frame is out, with an empty stand-in as the navigator's first page; the launch
+ * screen's `replace` replaces the stand-in by the shell and takes the launch screen away in the
+ * same commit. The user sees what the navigator alone would show: a web navigator has no page
+ * transition, and the launch page is out of the history.
  */
 function PreviewApp() {
   // the frame's two holders exist from the first build, as under AppFrame
   useHolder(LanguageProviderKey);
+  const [first, setFirst] = useState<'Splash' | 'Shell' | null>(null);
   const [launched, setLaunched] = useState(false);
-  const [navigation] = useState(() => ({ replace: () => setLaunched(true) }));
+  const [handOver] = useState(() => new HandOver());
+  const [navigation] = useState(() => ({
+    replace: () => {
+      handOver.toShell();
+      setFirst((mounted) => mounted ?? 'Shell');
+      setLaunched(true);
+    },
+  }));
   useEffect(() => {
-    if (launched) return;
-    // once the launch screen's frame is out, while its picture shows
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(prepareShell, 0)));
+    const frame = requestAnimationFrame(
+      () => (timer = setTimeout(() => setFirst((mounted) => mounted ?? 'Splash'), 0)),
+    );
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [launched]);
-  if (launched) {
-    return (
-      <AppFrame>
-        <AppPages first="Shell" />
-      </AppFrame>
-    );
-  }
+  }, []);
   return (
-    <>
-      <SplashScreen navigation={navigation} />
-      <LaunchThemeFade />
-    </>
+    <HandOverContext.Provider value={handOver}>
+      {first !== null && (
+        <AppFrame>
+          <AppPages first={first} launch={LaunchPlace} />
+        </AppFrame>
+      )}
+      {!launched && (
+        <View style={StyleSheet.absoluteFill}>
+          <SplashScreen navigation={navigation} />
+          <LaunchThemeFade />
+        </View>
+      )}
+    </HandOverContext.Provider>
   );
 }
 

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { useServices, useWatch } from '../notifier/provider_scope';
 import { ThemeProviderKey } from '../notifier/theme_provider';
 import type { Services } from '../platform/services';
-import { prefetchSvgAssets } from '../widget/svg_asset_prefetch';
+import type * as SvgAssetPrefetch from '../widget/svg_asset_prefetch';
 import { useScreenPortrait1 } from './screen_hooks';
 import { SplashScreenState } from './splash_state';
 
@@ -48,7 +48,11 @@ export function SplashScreen({ navigation, createState }: SplashScreenProps) {
     if (started.current) return;
     started.current = true;
     state.startLaunchTasks();
-    // the shell's icons, so that it does not open without them
+    // the shell's icons, so that it does not open without them; required here, since the
+    // module brings the asset library, whose evaluation would otherwise delay this page
+    const { prefetchSvgAssets } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('../widget/svg_asset_prefetch') as typeof SvgAssetPrefetch;
     prefetchSvgAssets();
   }, [state]);
 

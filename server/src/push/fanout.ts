@@ -134,7 +134,9 @@ export class PushFanout {
   private paceTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly options: FanoutOptions) {
-    this.refill = Math.max(1, Math.min(Math.ceil(options.concurrency / 4), FLUSH_SIZE / 4));
+    // on SQLite a claim is a write on the one sending process's thread: fewer, larger ones
+    const share = options.singleRunner ? FLUSH_SIZE / 2 : FLUSH_SIZE / 4;
+    this.refill = Math.max(1, Math.min(Math.ceil(options.concurrency / 4), share));
     this.pollMs = options.pollMs ?? 500;
     this.retryBaseMs = options.retryBaseMs ?? 1_000;
     this.retryMaxMs = options.retryMaxMs ?? 60_000;

@@ -56,9 +56,14 @@ const STOP_WAIT_MS = 5_000;
 const RESERVE_SPAN_MS = 100;
 // paced messages are let go by a timer this coarse at the finest, not one timer each
 const PACE_MS = 4;
-// A message may go this long before its slot: the burst allowed. At high rates a claim's worth
-// goes at once rather than waiting for timers, so that slots of PUSH_CONCURRENCY stay busy.
+// A message may go this long before its slot: at high rates a claim's worth goes at once
+// rather than waiting for timers, so that slots of PUSH_CONCURRENCY stay busy.
 const EARLY_MS = 10;
+// Slots a claim could not use (its room shrank while it waited for them) serve the next claims,
+// late, for this long: the burst allowed, at most one booking a process. Older ones are lost
+// rather than sent in a heap. Shorter, a process waiting for room loses its slots and the
+// rate is not reached (about 80 % of it with 12 workers at 100 ms).
+const LATE_MS = 500;
 
 interface Slots {
   count: number;
@@ -132,6 +137,8 @@ export class PushFanout {
   private rateNow: number;
   private halvedAt = -Infinity;
   private paceTimer: NodeJS.Timeout | null = null;
+  /** booked slots not claimed for yet */
+  private booked: Slots = { count: 0, startAt: 0, intervalMs: 0 };
 
   constructor(private readonly options: FanoutOptions) {
     // on SQLite a claim is a write on the one sending process's thread: fewer, larger ones
@@ -190,7 +197,9 @@ export class PushFanout {
           continue;
         }
         if (this.room() < this.refill) {
-          await this.drained();
+          // the next slots are booked meanwhile, so that waiting for them overlaps this wait
+          if (this.paced()) await this.slots();
+          if (this.room() < this.refill) await this.drained();
           continue;
         }
         const now = Date.now();
@@ -211,10 +220,13 @@ export class PushFanout {
         }
         // slots of the shared rate first, and rows only for them once their time has come
         let slots: Slots = { count: Infinity, startAt: 0, intervalMs: 0 };
-        if (this.options.rate !== undefined && this.campaigns.length > 0) {
-          const reserved = await this.reserve(this.room());
-          if (reserved === null) continue;
-          slots = reserved;
+        if (this.paced()) {
+          const booked = await this.slots();
+          if (booked === null) continue;
+          while (!this.stopping && Date.now() < booked.startAt - EARLY_MS) {
+            await this.nap(booked.startAt - EARLY_MS - Date.now());
+          }
+          slots = booked;
         }
         let claimed = 0;
         for (const campaign of this.campaigns) {
@@ -235,6 +247,8 @@ export class PushFanout {
           }
           this.pump();
         }
+        slots.count -= claimed;
+        slots.startAt += claimed * slots.intervalMs;
         if (claimed === 0) {
           // nothing due, or FCM's pause, told to another process (no claim is made meanwhile)
           this.campaigns = null;
@@ -258,22 +272,42 @@ export class PushFanout {
     return slots - this.pending.length;
   }
 
+  /** Whether claims take slots of the shared rate: only while there is something to send. */
+  private paced(): boolean {
+    return this.options.rate !== undefined && (this.campaigns?.length ?? 0) > 0;
+  }
+
+  /** The slots left from the last booking while recent enough, else a new booking. */
+  private async slots(): Promise<Slots | null> {
+    const left = this.booked;
+    if (left.count > 0) {
+      const stale = Math.ceil((Date.now() - LATE_MS - left.startAt) / left.intervalMs);
+      if (stale > 0) {
+        left.count = Math.max(0, left.count - stale);
+        left.startAt += stale * left.intervalMs;
+      }
+      if (left.count > 0) return left;
+    }
+    const booked = await this.reserve();
+    if (booked !== null) this.booked = booked;
+    return booked;
+  }
+
   /**
-   * Books up to `room` messages of the shared rate, as many as go in RESERVE_SPAN_MS, and
-   * waits for the first one's time; null when the rate has nothing free yet (after a wait).
+   * Books as many messages of the shared rate as go in RESERVE_SPAN_MS, at most what this
+   * process may have claimed at once; null when the rate has nothing free yet (after a wait).
+   * More than the room of the moment: the rest serve the next claims.
    */
-  private async reserve(room: number): Promise<Slots | null> {
+  private async reserve(): Promise<Slots | null> {
     const { repository, perSecond } = this.options.rate!;
-    const count = Math.max(1, Math.min(room, Math.floor((this.rateNow * RESERVE_SPAN_MS) / 1000)));
+    const most = Math.min(this.options.concurrency, FLUSH_SIZE);
+    const count = Math.max(1, Math.min(most, Math.floor((this.rateNow * RESERVE_SPAN_MS) / 1000)));
     const reservation = await repository.reserve(count, perSecond, Date.now());
     if (!reservation.granted) {
       await this.nap(Math.max(PACE_MS, reservation.retryAt - Date.now()));
       return null;
     }
     this.rateNow = reservation.rate;
-    while (!this.stopping && Date.now() < reservation.startAt - EARLY_MS) {
-      await this.nap(reservation.startAt - EARLY_MS - Date.now());
-    }
     return { count, startAt: reservation.startAt, intervalMs: reservation.intervalMs };
   }
 

@@ -12,8 +12,8 @@
 //
 // - after the export, the app's script goes into the page itself (--inline-script): on a slow
 //   line a script of its own costs one more round trip before it can start, and the launch
-//   screen's two seconds only start once it has run; it runs once the launch picture is on
-//   screen.
+//   screen's two seconds only start once it has run; it is compiled off the main thread while
+//   the launch picture goes on screen, and runs after.
 //
 //   node scripts/web_page.mjs                          before `expo export` or `expo start`
 //   node scripts/web_page.mjs --inline-script dist-web after `expo export`
@@ -131,16 +131,18 @@ export function inlineScripts(html, readScript) {
     // could change what the script means, so the build stops instead
     const code = readScript(src);
     if (/<\/script|<!--/i.test(code)) throw new Error(`${src} holds "</script" or "<!--"`);
-    // Kept as text and run from a blob once the frame with the launch picture is painted: run
-    // as it arrives, it would hold that frame up by its compile and run. At the end of the
-    // body, after #root, where the deferred script would have run.
+    // Kept as text and run from a blob: run as it arrives, it would hold the frame with the
+    // launch picture up by its compile and run. A script from a blob is compiled off the main
+    // thread and runs once compiled, by which time that frame, due as soon as the page is
+    // parsed, is out. At the end of the body, after #root, where the deferred script would have
+    // run.
     return (
       `<script type="text/x-app-script" id="app-script">${code}</script>\n` +
-      '<script>requestAnimationFrame(() => setTimeout(() => { ' +
+      '<script>(() => { ' +
       "const code = document.getElementById('app-script').textContent; " +
       "const script = document.createElement('script'); " +
       "script.src = URL.createObjectURL(new Blob([code], { type: 'text/javascript' })); " +
-      'document.body.append(script); }));</script>'
+      'document.body.append(script); })();</script>'
     );
   });
 }

@@ -6,6 +6,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -290,11 +291,17 @@ function PreviewApp() {
   const [handOver] = useState(() => new HandOver());
   const [navigation] = useState(() => ({
     replace: () => {
+      // for the start-up bench (e2e/scripts/bench.ts), as is the mark below
+      performance.mark('hand-over');
       handOver.toShell();
       setFirst((mounted) => mounted ?? 'Shell');
       setLaunched(true);
     },
   }));
+  // committed with the launch screen, whose two seconds start in the same commit
+  useLayoutEffect(() => {
+    performance.mark('launch-screen');
+  }, []);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(

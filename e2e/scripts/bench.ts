@@ -1,7 +1,9 @@
 // Start-up benchmark of the browser preview: cold loads in Chromium against the real server on a
 // temporary database, timing the launch picture's first paint and the shell's, unthrottled and
 // under Chrome's "Fast 3G" network profile (alternating), and the preview's JavaScript before and
-// after compression. The machine's load is printed before each round: on a shared machine the
+// after compression. Each profile also gets where the time goes: the page parsed, the launch
+// screen committed (the app's "launch-screen" mark), the hand-over two seconds later ("hand-over")
+// and the shell's drawing after it. The machine's load is printed before each round: on a shared machine the
 // figures are only worth as much as the quiet they were taken in.
 //
 //   npm run bench -w e2e                 7 cold loads of each profile
@@ -160,8 +162,20 @@ function analyse(): void {
   }
 }
 
+/** Where a load's time goes (ms after navigation), from the page's own timing and the app's marks. */
+interface Breakdown {
+  /** the page, with the app's script as text in it, received and parsed */
+  parsed: number;
+  /** the launch screen committed: its two seconds run from here */
+  launchScreen: number;
+  /** the two seconds over: the shell replaces the launch screen */
+  handOver: number;
+}
+
+type Load = LaunchTimes & { breakdown: Breakdown };
+
 /** One cold load: a new context, with an empty cache and storage, as at a first launch. */
-async function coldLoad(browser: Browser, baseUrl: string, profile: Profile): Promise<LaunchTimes> {
+async function coldLoad(browser: Browser, baseUrl: string, profile: Profile): Promise<Load> {
   const context = await browser.newContext({ viewport: PHONE });
   try {
     const page = await context.newPage();
@@ -176,7 +190,15 @@ async function coldLoad(browser: Browser, baseUrl: string, profile: Profile): Pr
     const times = await launchTimes(page);
     if (times.splash === null || times.shell === null)
       throw new Error(`${profile.name}: no stamps`);
-    return times;
+    // no functions declared inside: the runner's transform would name them with a helper the
+    // page lacks
+    const breakdown = await page.evaluate(() => ({
+      parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+        .domContentLoadedEventStart,
+      launchScreen: performance.getEntriesByName('launch-screen')[0]?.startTime ?? NaN,
+      handOver: performance.getEntriesByName('hand-over')[0]?.startTime ?? NaN,
+    }));
+    return { ...times, breakdown };
   } finally {
     await context.close();
   }
@@ -211,7 +233,7 @@ async function main() {
         .map((l) => l.toFixed(2))
         .join(' ');
     console.log(`load average before the loads: ${load()}`);
-    const times = new Map(PROFILES.map((p) => [p.name, [] as LaunchTimes[]]));
+    const times = new Map(PROFILES.map((p) => [p.name, [] as Load[]]));
     for (let run = 1; run <= runs; run++) {
       // the profiles alternate, so that a busy spell of the machine falls on both
       for (const profile of PROFILES) {
@@ -248,6 +270,13 @@ async function main() {
       );
       console.log(
         `  ${profile.name}: first picture ${Math.min(...splash).toFixed(0)}-${Math.max(...splash).toFixed(0)} ms, shell ${Math.min(...shell).toFixed(0)}-${Math.max(...shell).toFixed(0)} ms`,
+      );
+      // the shell is the launch screen's start, its two seconds and the hand-over's drawing
+      const at = (pick: (b: Breakdown) => number) =>
+        median(all.map((t) => pick(t.breakdown))).toFixed(0);
+      console.log(
+        `  ${profile.name}: page parsed ${at((b) => b.parsed)}, launch screen ${at((b) => b.launchScreen)}, ` +
+          `hand-over ${at((b) => b.handOver)}, shell drawn ${median(all.map((t) => t.shell! - t.breakdown.handOver)).toFixed(0)} ms after it (medians)`,
       );
     }
     line(

@@ -98,6 +98,57 @@ describe.each(DIALECTS)('push send rate on %s', (dialect) => {
     expect(await rates.halve(100, (t += HALVING_GUARD_MS))).toBe(1);
   });
 
+  /** A fan-out of its own on `app`'s database, pacing at `perSecond`, its warnings kept. */
+  const pacedFanout = (app: FastifyInstance, perSecond: number, sent: number[], warned: string[]) =>
+    new PushFanout({
+      repository: app.campaignRepository,
+      sender: {
+        send() {
+          sent.push(Date.now());
+          return Promise.resolve({ kind: 'sent' });
+        },
+        close() {},
+      },
+      concurrency: 50,
+      leaseMs: 60_000,
+      singleRunner: false,
+      pollMs: 50,
+      rate: { repository: app.pushRateRepository, perSecond },
+      log: { ...quiet, warn: (_obj, msg) => warned.push(msg) },
+    });
+
+  test('a campaign made while the fan-out waits for its slots does not stall it', async () => {
+    const app = await startApp(database.url);
+    apps.push(app);
+    await addDevices(app, 300);
+    await app.campaignRepository.create({
+      title: 'Hello',
+      body: 'News',
+      url: null,
+      image: null,
+      device_id: null,
+    });
+    const sent: number[] = [];
+    const warned: string[] = [];
+    const fanout = pacedFanout(app, 100, sent, warned);
+    fanout.start();
+    try {
+      await until(
+        () => sent.length,
+        (n) => n > 0,
+      );
+      // what the route does after each new campaign
+      const from = Date.now();
+      const waking = setInterval(() => fanout.wake(), 30);
+      await sleep(1_500);
+      clearInterval(waking);
+      expect(warned).toEqual([]);
+      expect(sent.filter((t) => t >= from + 250 && t < from + 1_250).length).toBeGreaterThan(85);
+    } finally {
+      await fanout.stop();
+    }
+  });
+
   test(
     'a campaign of 2,000 at PUSH_RATE 100 goes out at 100 a second',
     { timeout: 40_000 },

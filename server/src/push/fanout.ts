@@ -226,6 +226,8 @@ export class PushFanout {
           while (!this.stopping && Date.now() < booked.startAt - EARLY_MS) {
             await this.nap(booked.startAt - EARLY_MS - Date.now());
           }
+          // woken meanwhile for a new campaign: the list is read again, the slots kept
+          if (this.campaigns === null) continue;
           slots = booked;
         }
         let claimed = 0;

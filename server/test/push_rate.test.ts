@@ -149,6 +149,47 @@ describe.each(DIALECTS)('push send rate on %s', (dialect) => {
     }
   });
 
+  test('a fan-out started while the shared rate is low books only what goes soon', async () => {
+    const app = await startApp(database.url);
+    apps.push(app);
+    // 429s earlier on, from another process: down to about 3 a second from 100
+    const t0 = Date.now() - 6 * HALVING_GUARD_MS;
+    for (let i = 0; i < 6; i++) await app.pushRateRepository.halve(100, t0 + i * HALVING_GUARD_MS);
+    expect(await app.pushRateRepository.current(100, Date.now())).toBeLessThan(4);
+    await addDevices(app, 20);
+    const repository = app.campaignRepository;
+    const claim = repository.claim.bind(repository);
+    const claimed: number[] = [];
+    repository.claim = async (...args) => {
+      const rows = await claim(...args);
+      for (const _ of rows) claimed.push(Date.now());
+      return rows;
+    };
+    await repository.create({
+      title: 'Hello',
+      body: 'News',
+      url: null,
+      image: null,
+      device_id: null,
+    });
+    const sent: number[] = [];
+    const warned: string[] = [];
+    const fanout = pacedFanout(app, 100, sent, warned);
+    fanout.start();
+    try {
+      await until(
+        () => sent.length,
+        (n) => n >= 4,
+      );
+      // each claimed when its slot came, not a tenth of PUSH_RATE ahead at a thirtieth of it
+      expect(claimed.length).toBeLessThanOrEqual(5);
+      const waited = sent.map((t, i) => t - claimed[i]!);
+      expect(Math.max(...waited)).toBeLessThan(150);
+    } finally {
+      await fanout.stop();
+    }
+  });
+
   test(
     'a campaign of 2,000 at PUSH_RATE 100 goes out at 100 a second',
     { timeout: 40_000 },

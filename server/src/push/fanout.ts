@@ -133,8 +133,9 @@ export class PushFanout {
   private idle: (() => void) | null = null;
   private leaseRenewedAt = 0;
   private holdsRunnerLease = false;
-  /** the shared rate as the last reservation found it */
+  /** the shared rate as the last reservation found it, at `rateAt` */
   private rateNow: number;
+  private rateAt = -Infinity;
   private halvedAt = -Infinity;
   private paceTimer: NodeJS.Timeout | null = null;
   /** booked slots not claimed for yet */
@@ -303,6 +304,12 @@ export class PushFanout {
   private async reserve(): Promise<Slots | null> {
     const { repository, perSecond } = this.options.rate!;
     const most = Math.min(this.options.concurrency, FLUSH_SIZE);
+    // Seen longer ago than a halving's guard (at the start, after an idle spell), the rate may
+    // have been halved many times since: a booking sized by it would hold claimed messages for
+    // seconds and book everyone's schedule that far ahead. Within the guard, at most once.
+    if (Date.now() - this.rateAt > HALVING_GUARD_MS) {
+      this.rateNow = await repository.current(perSecond, Date.now());
+    }
     const count = Math.max(1, Math.min(most, Math.floor((this.rateNow * RESERVE_SPAN_MS) / 1000)));
     const reservation = await repository.reserve(count, perSecond, Date.now());
     if (!reservation.granted) {
@@ -310,6 +317,7 @@ export class PushFanout {
       return null;
     }
     this.rateNow = reservation.rate;
+    this.rateAt = Date.now();
     return { count, startAt: reservation.startAt, intervalMs: reservation.intervalMs };
   }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { HALVING_GUARD_MS, RATE_TOLERANCE_MS } from '../src/db/repositories/push_rate.ts';
 import { PushFanout } from '../src/push/fanout.ts';
@@ -97,6 +98,25 @@ describe.each(DIALECTS)('push send rate on %s', (dialect) => {
     expect(await rates.current(100, t)).toBe(1);
     expect(await rates.halve(100, (t += HALVING_GUARD_MS))).toBe(1);
   });
+
+  test.skipIf(dialect !== 'sqlite')(
+    'a booking leaves the connection syncing every other commit, when it fails too',
+    async () => {
+      const app = await startApp(database.url);
+      apps.push(app);
+      const { db } = app.database;
+      const level = async () =>
+        (await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0]!.synchronous;
+      const FULL = 2;
+      expect(await level()).toBe(FULL);
+      const now = Date.now();
+      await app.pushRateRepository.reserve(50, 100, now);
+      expect(await level()).toBe(FULL);
+      // a count that is no number: the statement fails on the NOT NULL of tat
+      await expect(app.pushRateRepository.reserve(NaN, 100, now + 60_000)).rejects.toThrow();
+      expect(await level()).toBe(FULL);
+    },
+  );
 
   /** A fan-out of its own on `app`'s database, pacing at `perSecond`, its warnings kept. */
   const pacedFanout = (app: FastifyInstance, perSecond: number, sent: number[], warned: string[]) =>

@@ -119,13 +119,19 @@ describe.each(DIALECTS)('push send rate on %s', (dialect) => {
   );
 
   /** A fan-out of its own on `app`'s database, pacing at `perSecond`, its warnings kept. */
-  const pacedFanout = (app: FastifyInstance, perSecond: number, sent: number[], warned: string[]) =>
+  const pacedFanout = (
+    app: FastifyInstance,
+    perSecond: number,
+    sent: number[],
+    warned: string[],
+    answer: () => SendOutcome = () => ({ kind: 'sent' }),
+  ) =>
     new PushFanout({
       repository: app.campaignRepository,
       sender: {
         send() {
           sent.push(Date.now());
-          return Promise.resolve({ kind: 'sent' });
+          return Promise.resolve(answer());
         },
         close() {},
       },
@@ -164,6 +170,51 @@ describe.each(DIALECTS)('push send rate on %s', (dialect) => {
       clearInterval(waking);
       expect(warned).toEqual([]);
       expect(sent.filter((t) => t >= from + 250 && t < from + 1_250).length).toBeGreaterThan(85);
+    } finally {
+      await fanout.stop();
+    }
+  });
+
+  test('a 429 that comes while the fan-out waits for its slots stops its claims for the pause', async () => {
+    const app = await startApp(database.url);
+    apps.push(app);
+    await addDevices(app, 300);
+    const repository = app.campaignRepository;
+    // the pause reaches the database late, as under load: the fan-out's own word must hold
+    const pause = repository.pause.bind(repository);
+    repository.pause = async (until) => {
+      await sleep(300);
+      return pause(until);
+    };
+    const claims: number[] = [];
+    const claim = repository.claim.bind(repository);
+    repository.claim = async (...args) => {
+      const rows = await claim(...args);
+      if (rows.length > 0) claims.push(Date.now());
+      return rows;
+    };
+    await repository.create({
+      title: 'Hello',
+      body: 'News',
+      url: null,
+      image: null,
+      device_id: null,
+    });
+    const sent: number[] = [];
+    let throttledAt = 0;
+    const fanout = pacedFanout(app, 100, sent, [], () => {
+      if (sent.length !== 30) return { kind: 'sent' };
+      throttledAt = Date.now();
+      return { kind: 'retry', afterMs: 1_500, throttled: true, reason: 'RESOURCE_EXHAUSTED' };
+    });
+    fanout.start();
+    try {
+      await until(
+        () => sent.filter((t) => t > throttledAt + 1_500).length,
+        (n) => throttledAt > 0 && n > 0,
+      );
+      // nothing claimed to wait out the pause, where a cancel from elsewhere would not reach it
+      expect(claims.filter((t) => t > throttledAt && t < throttledAt + 1_400)).toEqual([]);
     } finally {
       await fanout.stop();
     }

@@ -227,8 +227,9 @@ export class PushFanout {
           while (!this.stopping && Date.now() < booked.startAt - EARLY_MS) {
             await this.nap(booked.startAt - EARLY_MS - Date.now());
           }
-          // woken meanwhile for a new campaign: the list is read again, the slots kept
-          if (this.campaigns === null) continue;
+          // Woken meanwhile for a new campaign: the list is read again, the slots kept. Or FCM's
+          // pause came, which the database may not hold yet: nothing is claimed to wait it out.
+          if (this.campaigns === null || Date.now() < this.pausedUntil) continue;
           slots = booked;
         }
         let claimed = 0;

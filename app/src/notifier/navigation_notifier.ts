@@ -1,6 +1,17 @@
-import { Animated, Easing, Platform } from 'react-native';
+import type { Animated } from 'react-native';
+import { Easing, Platform } from 'react-native';
 import { Listenable } from '../lib/listenable';
 import type { HolderKey } from './provider_scope';
+
+// Loaded with the first controller: the animation library is large, and the browser preview
+// loads this module (the app's list of holders) before its launch screen, long before the
+// shell animates anything.
+function animated(): typeof Animated {
+  // a plain destructuring of the require, which the web build rewrites into the one module
+  // eslint-disable-next-line @typescript-eslint/no-require-imports, @typescript-eslint/no-unsafe-assignment
+  const { Animated: library } = require('react-native');
+  return library as typeof Animated;
+}
 
 /** The page switch eases in and out (the standard ease-in-out cubic). */
 export const PAGE_CURVE = Easing.bezier(0.42, 0, 0.58, 1);
@@ -22,7 +33,7 @@ export class PageController {
 
   constructor(readonly initialPage: number) {
     this._page = initialPage;
-    this.position = new Animated.Value(initialPage);
+    this.position = new (animated().Value)(initialPage);
   }
 
   /** the page the view shows, or is on its way to */
@@ -33,7 +44,7 @@ export class PageController {
   animateToPage(page: number, duration: number, easing: (t: number) => number): void {
     this._page = page;
     this.running?.stop();
-    const animation = Animated.timing(this.position, {
+    const animation = animated().timing(this.position, {
       toValue: page,
       duration,
       easing,

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -119,19 +120,21 @@ export async function startFakeFcmCluster(options: FakeFcmClusterOptions): Promi
     },
     pids: workers.map((w) => w.process.pid!),
     async close() {
-      // each sends what it counted since its last report, then goes
+      // Each sends what it counted since its last report, then goes. Its exit may be seen
+      // before that report is read; the channel's end comes after it.
       await Promise.all(
-        workers.map(
-          (worker) =>
-            new Promise<void>((resolve) => {
-              finals.set(worker, resolve);
-              worker.removeAllListeners('exit');
-              worker.once('exit', () => resolve());
-              worker.send('close');
-            }),
-        ),
+        workers.map((worker) => {
+          worker.removeAllListeners('exit');
+          const gone = worker.isDead() ? null : once(worker, 'exit');
+          const read = new Promise<void>((resolve) => {
+            finals.set(worker, resolve);
+            if (!worker.isConnected()) return resolve();
+            worker.once('disconnect', () => resolve());
+            worker.send('close');
+          });
+          return Promise.all([read, gone]);
+        }),
       );
-      for (const worker of workers) worker.kill();
     },
   };
 }
@@ -145,28 +148,29 @@ async function runWorker(setup: Setup): Promise<void> {
     keyPair: setup.keyPair,
     tokenSecret: setup.tokenSecret,
   });
-  const report = (final: boolean) => {
+  const report = (final: boolean, sent: () => void = () => {}) => {
     // what was counted since the last report: the primary adds it up
     const batch = [...fake.delivered];
     fake.delivered.clear();
     const { sends, accepted, sessions, tokensIssued } = fake.stats;
     const cpu = process.cpuUsage();
-    process.send!({
-      kind: 'report',
-      final,
-      delivered: batch,
-      stats: { sends, accepted, sessions, tokensIssued },
-      cpu: cpu.user + cpu.system,
-    } satisfies Report);
+    process.send!(
+      {
+        kind: 'report',
+        final,
+        delivered: batch,
+        stats: { sends, accepted, sessions, tokensIssued },
+        cpu: cpu.user + cpu.system,
+      } satisfies Report,
+      sent,
+    );
   };
   const timer = setInterval(() => report(false), REPORT_MS);
   process.on('message', (message) => {
     if (message !== 'close') return;
     clearInterval(timer);
-    void fake.close().then(() => {
-      report(true);
-      process.disconnect();
-    });
+    // a disconnect while the report is still being written would cut it off
+    void fake.close().then(() => report(true, () => process.disconnect()));
   });
   process.send!({ kind: 'ready', url: fake.url, serviceAccount: fake.serviceAccount });
 }

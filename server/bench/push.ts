@@ -119,75 +119,81 @@ async function run(label: 'SQLite' | 'PostgreSQL', databaseUrl: string, dir: str
     PUSH_RATE: process.env.PUSH_RATE || '20000',
   };
   let server = await startServerProcess(env, nodeArgs);
-  const fill = Date.now();
-  await addDevices(databaseUrl);
-  const fillSeconds = (Date.now() - fill) / 1000;
-  const m = meter(() => server, fake);
-  const idle = rssMb(m.pids());
-  const created = await fetch(`${server.base}/admin/api/campaigns`, {
-    method: 'POST',
-    headers: { ...auth, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      title: 'Benchmark',
-      body: 'One message each',
-      url: 'https://example.com/',
-    }),
-  });
-  const { id } = (await created.json()) as { id: number };
-  const began = Date.now();
-  console.log(
-    `${label}: ${DEVICES} devices (added in ${fillSeconds.toFixed(0)} s), fake latency ${LATENCY_MS} ms in ${FAKE_WORKERS} processes, WORKERS=${env.WORKERS}, PUSH_CONCURRENCY ${env.PUSH_CONCURRENCY ?? 'default'}, PUSH_RATE ${env.PUSH_RATE}; load average ${loadAverage()}`,
-  );
-  m.take(0);
-  const rss: number[] = [];
-  const rates: number[] = [];
-  let next = STEP;
-  let restarted = false;
-  let pausedMs = 0;
-  const limitMs = Math.max(300_000, DEVICES * 2);
-  for (;;) {
-    await new Promise((r) => setTimeout(r, 100));
-    const sent = fake.stats.accepted;
-    if (sent >= next) {
-      const t = m.take(sent);
-      const mb = rssMb(m.pids());
-      rss.push(mb);
-      rates.push(t.rate);
-      console.log(
-        `  ${String(sent).padStart(8)} sent: ${Math.round(t.rate).toString().padStart(6)} messages/s; server CPU ${t.serverCores.toFixed(2)} cores (${Math.round(t.serverUsPerMessage)} µs a message), fake ${t.fakeCores.toFixed(2)} cores; server RSS ${mb} MB`,
-      );
-      next = (Math.floor(sent / STEP) + 1) * STEP;
+  // a failure on the way stops them too: no server, nor fake, left running on its own
+  try {
+    const fill = Date.now();
+    await addDevices(databaseUrl);
+    const fillSeconds = (Date.now() - fill) / 1000;
+    const m = meter(() => server, fake);
+    const idle = rssMb(m.pids());
+    const created = await fetch(`${server.base}/admin/api/campaigns`, {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        title: 'Benchmark',
+        body: 'One message each',
+        url: 'https://example.com/',
+      }),
+    });
+    const { id } = (await created.json()) as { id: number };
+    const began = Date.now();
+    console.log(
+      `${label}: ${DEVICES} devices (added in ${fillSeconds.toFixed(0)} s), fake latency ${LATENCY_MS} ms in ${FAKE_WORKERS} processes, WORKERS=${env.WORKERS}, PUSH_CONCURRENCY ${env.PUSH_CONCURRENCY ?? 'default'}, PUSH_RATE ${env.PUSH_RATE}; load average ${loadAverage()}`,
+    );
+    m.take(0);
+    const rss: number[] = [];
+    const rates: number[] = [];
+    let next = STEP;
+    let restarted = false;
+    let pausedMs = 0;
+    const limitMs = Math.max(300_000, DEVICES * 2);
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 100));
+      const sent = fake.stats.accepted;
+      if (sent >= next) {
+        const t = m.take(sent);
+        const mb = rssMb(m.pids());
+        rss.push(mb);
+        rates.push(t.rate);
+        console.log(
+          `  ${String(sent).padStart(8)} sent: ${Math.round(t.rate).toString().padStart(6)} messages/s; server CPU ${t.serverCores.toFixed(2)} cores (${Math.round(t.serverUsPerMessage)} µs a message), fake ${t.fakeCores.toFixed(2)} cores; server RSS ${mb} MB`,
+        );
+        next = (Math.floor(sent / STEP) + 1) * STEP;
+      }
+      if (!restarted && sent >= DEVICES / 2) {
+        restarted = true;
+        const stopAt = Date.now();
+        await server.stop();
+        server = await startServerProcess(env, nodeArgs);
+        m.rebase();
+        pausedMs = Date.now() - stopAt;
+        console.log(`  graceful restart at ${sent} sent, took ${(pausedMs / 1000).toFixed(1)} s`);
+        m.take(fake.stats.accepted);
+      }
+      if (sent >= DEVICES && (await campaign(server, id)).state === 'done') break;
+      if (Date.now() - began > limitMs) throw new Error(`${label}: not done after ${limitMs} ms`);
     }
-    if (!restarted && sent >= DEVICES / 2) {
-      restarted = true;
-      const stopAt = Date.now();
-      await server.stop();
-      server = await startServerProcess(env, nodeArgs);
-      m.rebase();
-      pausedMs = Date.now() - stopAt;
-      console.log(`  graceful restart at ${sent} sent, took ${(pausedMs / 1000).toFixed(1)} s`);
-      m.take(fake.stats.accepted);
-    }
-    if (sent >= DEVICES && (await campaign(server, id)).state === 'done') break;
-    if (Date.now() - began > limitMs) throw new Error(`${label}: not done after ${limitMs} ms`);
+    const seconds = (Date.now() - began - pausedMs) / 1000;
+    await server.stop();
+    await fake.close();
+    const twice = [...fake.delivered.values()].filter((n) => n > 1).length;
+    const missed = DEVICES - fake.delivered.size;
+    const rate = Math.round(DEVICES / seconds);
+    const goal = GOALS[label];
+    console.log(
+      [
+        `${label}: ${DEVICES} devices in ${seconds.toFixed(1)} s sending, restart not counted`,
+        `  ${rate} messages/s overall (goal ${goal}: ${rate >= goal ? 'met' : 'NOT met'}); per 100,000: ${rates.map((r) => Math.round(r)).join(', ')}`,
+        `  server RSS: ${idle} MB before the campaign; at every 100,000 sent ${rss.join(', ')} MB (goal: flat)`,
+        `  sent twice: ${twice}, missed: ${missed}${twice === 0 && missed === 0 ? '' : '  <-- FAULT'}`,
+        `  load average at the end: ${loadAverage()} (${os.availableParallelism()} CPUs)`,
+      ].join('\n'),
+    );
+    return twice === 0 && missed === 0;
+  } finally {
+    await server.stop();
+    await fake.close();
   }
-  const seconds = (Date.now() - began - pausedMs) / 1000;
-  await server.stop();
-  await fake.close();
-  const twice = [...fake.delivered.values()].filter((n) => n > 1).length;
-  const missed = DEVICES - fake.delivered.size;
-  const rate = Math.round(DEVICES / seconds);
-  const goal = GOALS[label];
-  console.log(
-    [
-      `${label}: ${DEVICES} devices in ${seconds.toFixed(1)} s sending, restart not counted`,
-      `  ${rate} messages/s overall (goal ${goal}: ${rate >= goal ? 'met' : 'NOT met'}); per 100,000: ${rates.map((r) => Math.round(r)).join(', ')}`,
-      `  server RSS: ${idle} MB before the campaign; at every 100,000 sent ${rss.join(', ')} MB (goal: flat)`,
-      `  sent twice: ${twice}, missed: ${missed}${twice === 0 && missed === 0 ? '' : '  <-- FAULT'}`,
-      `  load average at the end: ${loadAverage()} (${os.availableParallelism()} CPUs)`,
-    ].join('\n'),
-  );
-  return twice === 0 && missed === 0;
 }
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-push-'));

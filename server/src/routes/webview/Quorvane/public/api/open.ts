@@ -6,7 +6,7 @@ import type { ZodTypeProvider } from '../../../../../validation.ts';
 import { underPrefix } from './prefix.ts';
 import { FORM_TYPE, acceptFormsOnly } from './store_token.ts';
 
-// the fan-out's ids are 16 random bytes in base64url; a little room for a longer one later
+// the fan-out's ids are 22 base64url characters; a little room for a longer one later
 const OPEN_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const BODY_MAX_BYTES = 1024;
 

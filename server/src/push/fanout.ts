@@ -268,8 +268,8 @@ export class PushFanout {
   }
 
   /**
-   * How many more messages may be claimed: no more than can go at once, and none while a full
-   * group of outcomes waits to be written (they would wait with it).
+   * How many more messages may be claimed: no more than can go at once, nor than FLUSH_SIZE
+   * less the outcomes not yet stored, which bounds what a kill may send twice (see FLUSH_SIZE).
    */
   private room(): number {
     const slots = Math.min(this.options.concurrency - this.inFlight, FLUSH_SIZE - this.unwritten);

@@ -237,7 +237,7 @@ describe.each(DIALECTS)('push fan-out limits on %s', (dialect) => {
       );
       await sleep(500);
       // what a kill now would send again: the messages in flight do not wait for the group
-      // of outcomes, but none goes once 100 outcomes wait to be written
+      // of outcomes, but none is claimed once 100 outcomes wait to be written
       const sends = [...sent.values()].reduce((a, b) => a + b, 0);
       expect(sends).toBeGreaterThan(FLUSH_SIZE);
       expect(sends).toBeLessThanOrEqual(concurrency + FLUSH_SIZE);

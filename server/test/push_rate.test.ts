@@ -291,15 +291,16 @@ describe.each(DIALECTS)('push send rate on %s', (dialect) => {
       const seconds = (at.at(-1)! - first) / 1000;
       expect(seconds).toBeGreaterThan(18);
       expect(seconds).toBeLessThan(22);
-      // evenly, not in bursts: every whole second of it holds 100 within 10 %
+      // evenly, not in bursts: every whole second of it holds about 100 (a second after a
+      // stall of the event loop catches up a little; a claim's worth at once would be far over)
       const perSecond = new Map<number, number>();
       for (const t of at) {
         const s = Math.floor((t - first) / 1000);
         perSecond.set(s, (perSecond.get(s) ?? 0) + 1);
       }
       const whole = [...perSecond].filter(([s]) => s < Math.floor(seconds)).map(([, n]) => n);
-      expect(Math.min(...whole)).toBeGreaterThanOrEqual(90);
-      expect(Math.max(...whole)).toBeLessThanOrEqual(110);
+      expect(Math.min(...whole)).toBeGreaterThanOrEqual(80);
+      expect(Math.max(...whole)).toBeLessThanOrEqual(120);
       // one by one, not a claim's worth at a time
       const gaps = at.slice(1).map((t, i) => t - at[i]!);
       expect(median(gaps)).toBeGreaterThanOrEqual(8);

@@ -1,7 +1,8 @@
+import { API_PATHS } from '@quorvane/wire';
 import { useTheme } from '@react-navigation/native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 import { useL10n } from './l10n/gen_l10n/app_localizations';
 import {
   APP_HOLDER_KEYS,
@@ -27,6 +28,12 @@ jest.mock(
   () =>
     jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
 );
+
+// the shell as one text: these tests are about what comes before it
+jest.mock('./widget/bottom_bar', () => {
+  const { Text: MockText } = jest.requireActual<{ Text: typeof Text }>('react-native');
+  return { BottomBar: () => <MockText>shell</MockText> };
+});
 
 /** Fake services whose start-up calls land in one log, in the order they were made. */
 function recordingServices(prefs: Record<string, PrefValue> = {}) {
@@ -236,4 +243,45 @@ describe('MyApp', () => {
       jest.useRealTimers();
     }
   });
+});
+
+describe('MyApp in the browser preview', () => {
+  test.each([
+    ['frames drawn, dark mode and Spanish stored', true, { darkMode: true, language: 'es' }],
+    ['no frame before the hand-over (a background tab), nothing stored', false, {}],
+  ])(
+    'the shell replaces the launch screen two seconds after it mounted: %s',
+    async (_case, frames, prefs) => {
+      jest.useFakeTimers();
+      jest.replaceProperty(Platform, 'OS', 'web');
+      const noFrames = frames
+        ? null
+        : jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation(() => 0);
+      try {
+        const { services, fakes } = recordingServices(prefs);
+        let root: ReactElement | null = null;
+        await startApp(services, (tree) => (root = tree));
+        render(root!);
+        // nothing is drawn until the fonts have loaded; the two seconds start with the page
+        await act(() => jest.advanceTimersByTimeAsync(0));
+        expect(screen.getByTestId('splash-picture')).toBeTruthy();
+        await act(() => jest.advanceTimersByTimeAsync(1999));
+        expect(screen.queryByText('shell')).toBeNull();
+        expect(screen.getByTestId('splash-picture')).toBeTruthy();
+        await act(() => jest.advanceTimersByTimeAsync(1));
+        expect(screen.getByText('shell')).toBeTruthy();
+        expect(screen.queryByTestId('splash-picture')).toBeNull();
+        await act(() => jest.advanceTimersByTimeAsync(10_000));
+        // one launch screen started the launch tasks: the navigator behind it holds none
+        expect(fakes.http.requests.map((r) => r.url).sort()).toEqual([
+          `https://config.test${API_PATHS.advertisement}`,
+          `https://config.test${API_PATHS.settings}`,
+          `https://config.test${API_PATHS.storeToken}`,
+        ]);
+      } finally {
+        noFrames?.mockRestore();
+        jest.useRealTimers();
+      }
+    },
+  );
 });

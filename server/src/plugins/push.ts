@@ -39,6 +39,7 @@ export default fp<PushPluginOptions>(
             concurrency: settings.concurrency,
             leaseMs: settings.leaseMs,
             rate: { repository: app.pushRateRepository, perSecond: settings.rate },
+            opensKeepDays: settings.opensKeepDays,
             singleRunner: app.database.dialect === 'sqlite',
             log: app.log.child({ part: 'push' }),
             ...opts.tuning,

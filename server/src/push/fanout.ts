@@ -7,6 +7,7 @@ import type {
 } from '../db/repositories/campaigns.ts';
 import { HALVING_GUARD_MS, type PushRateRepository } from '../db/repositories/push_rate.ts';
 import type { PushSender } from './fcm.ts';
+import { OpensPruner } from './opens_prune.ts';
 import { startDueCampaigns } from './schedule.ts';
 
 export interface FanoutOptions {
@@ -27,6 +28,8 @@ export interface FanoutOptions {
   maxAttempts?: number;
   /** the send rate shared through the database, this process's PUSH_RATE its most; none: unpaced */
   rate?: { repository: PushRateRepository; perSecond: number };
+  /** open ids of campaigns finished longer ago than this are deleted, hourly; none: kept */
+  opensKeepDays?: number;
   log: {
     info(obj: object, msg: string): void;
     warn(obj: object, msg: string): void;
@@ -140,6 +143,7 @@ export class PushFanout {
   private paceTimer: NodeJS.Timeout | null = null;
   /** booked slots not claimed for yet */
   private booked: Slots = { count: 0, startAt: 0, intervalMs: 0 };
+  private readonly opensPruner: OpensPruner | null;
 
   constructor(private readonly options: FanoutOptions) {
     // on SQLite a claim is a write on the one sending process's thread: fewer, larger ones
@@ -150,6 +154,10 @@ export class PushFanout {
     this.retryMaxMs = options.retryMaxMs ?? 60_000;
     this.maxAttempts = options.maxAttempts ?? 6;
     this.rateNow = options.rate?.perSecond ?? Infinity;
+    this.opensPruner =
+      options.opensKeepDays === undefined
+        ? null
+        : new OpensPruner(options.repository, options.opensKeepDays, options.log);
   }
 
   start(): void {
@@ -183,6 +191,7 @@ export class PushFanout {
     for (const p of unsent)
       this.note(p, { deviceId: p.deviceId, kind: 'again', dueAt: now, attempt: false });
     await this.flush();
+    await this.opensPruner?.stop();
     if (this.holdsRunnerLease) {
       await this.options.repository.releaseLease(RUNNER_LEASE, this.owner).catch(() => {});
     }
@@ -197,6 +206,8 @@ export class PushFanout {
           await this.nap(Math.min(this.pollMs * 4, leaseMs / 2));
           continue;
         }
+        // in the background, at most hourly: whatever the fan-out is busy with, and only here
+        void this.opensPruner?.poll();
         if (this.room() < this.refill) {
           // the next slots are booked meanwhile, so that waiting for them overlaps this wait
           if (this.paced()) await this.slots();

@@ -14,6 +14,8 @@ export interface PushSettings {
   leaseMs: number;
   /** messages a second for the whole project, shared by every process on the database */
   rate: number;
+  /** days the open ids of a finished campaign are kept */
+  opensKeepDays: number;
 }
 
 export interface ServiceAccount {
@@ -113,5 +115,7 @@ export function loadPushSettings(env: NodeJS.ProcessEnv): PushSettings {
     leaseMs: 1000 * wholeNumber('PUSH_LEASE_SECONDS', env.PUSH_LEASE_SECONDS, 1, 3600, 60),
     // FCM's default quota: 600,000 a minute per project
     rate: wholeNumber('PUSH_RATE', env.PUSH_RATE, 1, 1_000_000, 10_000),
+    // FCM keeps an undelivered message 28 days at most: past that, an id is hardly ever tapped
+    opensKeepDays: wholeNumber('PUSH_OPENS_KEEP_DAYS', env.PUSH_OPENS_KEEP_DAYS, 1, 3650, 30),
   };
 }

@@ -480,6 +480,33 @@ export function createCampaignRepository(handle: DatabaseHandle) {
       });
     },
 
+    /**
+     * Deletes up to `limit` open ids of the campaigns that finished (done or cancelled) before
+     * `before` (epoch ms), and says how many went. Their opens stay counted on the campaign; a
+     * later tap of one is an unknown id. A bounded statement, so that no lock is held long.
+     */
+    async pruneOpens(before: number, limit: number): Promise<number> {
+      const result = await db
+        .deleteFrom('push_opens')
+        .where('open_id', 'in', (eb) => {
+          const batch = eb
+            .selectFrom('push_opens')
+            .select('open_id')
+            .where('campaign_id', 'in', (inner) =>
+              inner
+                .selectFrom('campaigns')
+                .select('id')
+                .where('state', 'in', ['done', 'cancelled'])
+                .where('finished_at', '<', new Date(before).toISOString()),
+            )
+            .limit(limit);
+          // processes pruning at once take disjoint rows rather than deadlock on each other's
+          return dialect === 'postgres' ? batch.forUpdate().skipLocked() : batch;
+        })
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+
     /** FCM asked for no messages before `until` (epoch ms): the fan-out of every process waits. */
     async pause(until: number): Promise<void> {
       await db

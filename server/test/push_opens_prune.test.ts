@@ -129,6 +129,26 @@ describe.each(DIALECTS)('open ids pruned on %s', (dialect) => {
 });
 
 describe('the prune task', () => {
+  test('leaves the event loop free between batches, as SQLite blocks it for each', async () => {
+    // a backlog of full batches, each answered at once, as a synchronous driver does
+    let left = 5;
+    const repository = {
+      pruneOpens: (_before: number, limit: number) => Promise.resolve(left-- > 0 ? limit : 0),
+    };
+    let timerRan = false;
+    setTimeout(() => {
+      timerRan = true;
+    }, 0);
+    const run = pruneOpens(repository, 5, { batch: 10 });
+    let seenBeforeEnd = false;
+    void run.then(() => {
+      seenBeforeEnd = timerRan;
+    });
+    expect(await run).toBe(50);
+    await Promise.resolve();
+    expect(seenBeforeEnd).toBe(true);
+  });
+
   test('runs at the first poll, then at most hourly; a failure is logged and tried an hour later', async () => {
     const calls: number[] = [];
     let fail = true;

@@ -4,6 +4,9 @@ const DAY_MS = 86_400_000;
 const EVERY_MS = 3_600_000;
 // rows a statement: each holds SQLite's one writer, or PostgreSQL's row locks, only briefly
 export const PRUNE_BATCH = 5_000;
+// between batches: SQLite's statements run on the event loop's thread, and a backlog of
+// thousands of batches must not keep requests waiting until it is gone
+const BATCH_PAUSE_MS = 20;
 
 /**
  * Deletes the open ids of the campaigns finished more than `keepDays` ago, a batch at a time
@@ -25,6 +28,7 @@ export async function pruneOpens(
     const deleted = await repository.pruneOpens(before, batch);
     total += deleted;
     if (deleted < batch) break;
+    await new Promise((resolve) => setTimeout(resolve, BATCH_PAUSE_MS));
   }
   return total;
 }

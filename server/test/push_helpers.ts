@@ -45,6 +45,15 @@ export async function addDevices(app: FastifyInstance, count: number) {
   }
 }
 
+/** A campaign to all devices, as the repository takes it. */
+export const MESSAGE = {
+  title: 'Hello',
+  body: 'News',
+  url: null,
+  image: null,
+  device_id: null,
+} as const;
+
 export async function createCampaign(base: FastifyInstance | string, body: object) {
   const payload = { title: 'Hello', body: 'News today', ...body };
   if (typeof base === 'string') {

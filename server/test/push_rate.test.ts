@@ -7,7 +7,7 @@ import type { PushSender, SendOutcome } from '../src/push/fcm.ts';
 import { loadPushSettings } from '../src/push/settings.ts';
 import { type FakeFcm, startFakeFcm } from '../src/testing/fake_fcm.ts';
 import { DIALECTS, type TestDatabase, createTestDatabase, startApp } from './helpers.ts';
-import { addDevices, campaign, createCampaign, pushApp, until } from './push_helpers.ts';
+import { MESSAGE, addDevices, campaign, createCampaign, pushApp, until } from './push_helpers.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const quantile = (values: number[], q: number) =>
@@ -147,13 +147,7 @@ describe.each(DIALECTS)('push send rate on %s', (dialect) => {
     const app = await startApp(database.url);
     apps.push(app);
     await addDevices(app, 300);
-    await app.campaignRepository.create({
-      title: 'Hello',
-      body: 'News',
-      url: null,
-      image: null,
-      device_id: null,
-    });
+    await app.campaignRepository.create(MESSAGE);
     const sent: number[] = [];
     const warned: string[] = [];
     const fanout = pacedFanout(app, 100, sent, warned);
@@ -193,13 +187,7 @@ describe.each(DIALECTS)('push send rate on %s', (dialect) => {
       if (rows.length > 0) claims.push(Date.now());
       return rows;
     };
-    await repository.create({
-      title: 'Hello',
-      body: 'News',
-      url: null,
-      image: null,
-      device_id: null,
-    });
+    await repository.create(MESSAGE);
     const sent: number[] = [];
     let throttledAt = 0;
     const fanout = pacedFanout(app, 100, sent, [], () => {
@@ -236,13 +224,7 @@ describe.each(DIALECTS)('push send rate on %s', (dialect) => {
       for (const _ of rows) claimed.push(Date.now());
       return rows;
     };
-    await repository.create({
-      title: 'Hello',
-      body: 'News',
-      url: null,
-      image: null,
-      device_id: null,
-    });
+    await repository.create(MESSAGE);
     const sent: number[] = [];
     const warned: string[] = [];
     const fanout = pacedFanout(app, 100, sent, warned);
@@ -315,13 +297,7 @@ describe.each(DIALECTS)('push send rate on %s', (dialect) => {
     const app = await startApp(database.url);
     apps.push(app);
     await addDevices(app, 1500);
-    await app.campaignRepository.create({
-      title: 'Hello',
-      body: 'News',
-      url: null,
-      image: null,
-      device_id: null,
-    });
+    await app.campaignRepository.create(MESSAGE);
     const sentBy = { a: [] as number[], b: [] as number[] };
     let throttleA = false;
     const sender = (name: 'a' | 'b'): PushSender => ({

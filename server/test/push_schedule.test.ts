@@ -11,7 +11,15 @@ import {
   createTestDatabase,
   startApp,
 } from './helpers.ts';
-import { addDevices, campaign, createCampaign, fcmEnv, pushApp, until } from './push_helpers.ts';
+import {
+  MESSAGE,
+  addDevices,
+  campaign,
+  createCampaign,
+  fcmEnv,
+  pushApp,
+  until,
+} from './push_helpers.ts';
 import { startServerProcess } from './server_process.ts';
 
 const inMs = (ms: number) => new Date(Date.now() + ms).toISOString();
@@ -96,14 +104,7 @@ describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
     const b = await startApp(database.url);
     apps.push(a, b);
     await addDevices(a, 50);
-    const { id, send_at } = await a.campaignRepository.create({
-      title: 'Hello',
-      body: 'News',
-      url: null,
-      image: null,
-      device_id: null,
-      send_at: inMs(0),
-    });
+    const { id, send_at } = await a.campaignRepository.create({ ...MESSAGE, send_at: inMs(0) });
     const sendAt = Date.parse(send_at!);
     const startOn = (app: FastifyInstance) => app.campaignRepository.startScheduled(id, sendAt);
     const starts = [];
@@ -126,14 +127,7 @@ describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
       apps.push(app);
       await addDevices(app, 5);
       const repository = app.campaignRepository;
-      const made = await repository.create({
-        title: 'Hello',
-        body: 'News',
-        url: null,
-        image: null,
-        device_id: null,
-        send_at: inMs(0),
-      });
+      const made = await repository.create({ ...MESSAGE, send_at: inMs(0) });
       // the campaign's row held, so that the start waits for it and the cancel behind the start
       let release = () => {};
       let held = () => {};
@@ -179,11 +173,7 @@ describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
     await addDevices(app, 1);
     const log = { info: () => {}, warn: () => {} };
     const { id } = await app.campaignRepository.create({
-      title: 'Hello',
-      body: 'News',
-      url: null,
-      image: null,
-      device_id: null,
+      ...MESSAGE,
       // as the operator API still takes it: under a minute past
       send_at: inMs(-59_800),
     });

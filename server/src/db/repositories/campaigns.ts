@@ -95,6 +95,37 @@ export function createCampaignRepository(handle: DatabaseHandle) {
     return row === undefined ? null : toJson(row);
   };
 
+  /**
+   * Queues one message per registered device (or for the one device of a test send) and sets
+   * the campaign's total; with none it is done at once. The browser preview's made-up tokens are
+   * no devices: never sent, never counted. How many were queued.
+   */
+  const enqueue = async (
+    trx: Kysely<Database>,
+    id: number,
+    deviceId: number | null,
+    now: number,
+  ): Promise<number> => {
+    let devices = trx
+      .selectFrom('device_tokens')
+      .select([int(id).as('campaign_id'), 'id', bigint(now).as('due_at')])
+      .where('preview', '=', 0);
+    if (deviceId !== null) devices = devices.where('id', '=', deviceId);
+    const inserted = await trx
+      .insertInto('campaign_deliveries')
+      .columns(['campaign_id', 'device_id', 'due_at'])
+      .expression(devices)
+      .executeTakeFirst();
+    const total = Number(inserted.numInsertedOrUpdatedRows ?? 0);
+    const at = new Date(now).toISOString();
+    await trx
+      .updateTable('campaigns')
+      .set(total === 0 ? { total, state: 'done', started_at: at, finished_at: at } : { total })
+      .where('id', '=', id)
+      .execute();
+    return total;
+  };
+
   return {
     /**
      * Stores the campaign and one queued message per registered device (or for the one device
@@ -135,32 +166,7 @@ export function createCampaignRepository(handle: DatabaseHandle) {
             .executeTakeFirst();
           if (device === undefined) throw new NoSuchDeviceError();
         }
-        if (input.send_at) return (await get(trx, id))!;
-        let devices = trx
-          .selectFrom('device_tokens')
-          .select([int(id).as('campaign_id'), 'id', bigint(now.getTime()).as('due_at')])
-          .where('preview', '=', 0);
-        if (input.device_id !== null) devices = devices.where('id', '=', input.device_id);
-        const inserted = await trx
-          .insertInto('campaign_deliveries')
-          .columns(['campaign_id', 'device_id', 'due_at'])
-          .expression(devices)
-          .executeTakeFirst();
-        const total = Number(inserted.numInsertedOrUpdatedRows ?? 0);
-        await trx
-          .updateTable('campaigns')
-          .set(
-            total === 0
-              ? {
-                  total,
-                  state: 'done',
-                  started_at: now.toISOString(),
-                  finished_at: now.toISOString(),
-                }
-              : { total },
-          )
-          .where('id', '=', id)
-          .execute();
+        if (!input.send_at) await enqueue(trx, id, input.device_id, now.getTime());
         return (await get(trx, id))!;
       });
     },
@@ -257,23 +263,7 @@ export function createCampaignRepository(handle: DatabaseHandle) {
           .returning('device_id')
           .executeTakeFirst();
         if (started === undefined) return null;
-        let devices = trx
-          .selectFrom('device_tokens')
-          .select([int(id).as('campaign_id'), 'id', bigint(now).as('due_at')])
-          .where('preview', '=', 0);
-        if (started.device_id !== null) devices = devices.where('id', '=', started.device_id);
-        const inserted = await trx
-          .insertInto('campaign_deliveries')
-          .columns(['campaign_id', 'device_id', 'due_at'])
-          .expression(devices)
-          .executeTakeFirst();
-        const total = Number(inserted.numInsertedOrUpdatedRows ?? 0);
-        const at = new Date(now).toISOString();
-        await trx
-          .updateTable('campaigns')
-          .set(total === 0 ? { total, state: 'done', started_at: at, finished_at: at } : { total })
-          .where('id', '=', id)
-          .execute();
+        const total = await enqueue(trx, id, started.device_id, now);
         return { id, total, lateSeconds: late };
       });
     },

@@ -1,16 +1,10 @@
 import type { Stale } from '../api';
-
-/** A time in the operator's own zone and language, as their clock shows it. */
-export function localTime(iso: string): string {
-  const ms = Date.parse(iso);
-  if (Number.isNaN(ms)) return iso;
-  return new Date(ms).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'medium' });
-}
+import { exactTime } from '../time';
 
 /** "Changed by NAME at TIME since you opened it", with what the server knows of the change. */
 export function changedByText(stale: Pick<Stale, 'changedBy' | 'changedAt'>): string {
   const by = stale.changedBy ?? 'another operator';
-  const at = stale.changedAt === null ? '' : ` at ${localTime(stale.changedAt)}`;
+  const at = stale.changedAt === null ? '' : ` at ${exactTime(stale.changedAt)}`;
   return `Changed by ${by}${at} since you opened it`;
 }
 

@@ -1,3 +1,5 @@
+// first: before startup's collections can strike
+import './tick_shape.ts';
 import cluster from 'node:cluster';
 import { buildApp, loggerOptions } from './app.ts';
 import { runPrimary } from './cluster.ts';

@@ -44,6 +44,7 @@ import { WebScreen } from './screen/WebScreen';
 import { AppPref } from './utils/app_pref';
 import { ColorUtils, toRnColor } from './utils/ColorUtils';
 import type { Listenable } from './lib/listenable';
+import { useAfterFirstFrame } from './lib/first_frame';
 import { debugLog } from './lib/log';
 import { BottomBar, type ShellPages } from './widget/bottom_bar';
 import { FadingCover } from './widget/fading_cover';
@@ -302,16 +303,7 @@ function PreviewApp() {
   useLayoutEffect(() => {
     performance.mark('launch-screen');
   }, []);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(
-      () => (timer = setTimeout(() => setFirst((mounted) => mounted ?? 'Splash'), 0)),
-    );
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useAfterFirstFrame(() => setFirst((mounted) => mounted ?? 'Splash'));
   return (
     <HandOverContext.Provider value={handOver}>
       {first !== null && (

@@ -118,6 +118,26 @@ describe('BottomBar pages and items', () => {
     ]);
   });
 
+  test('the first frame holds Home alone; Search and Settings join it a frame later', () => {
+    jest.useFakeTimers();
+    try {
+      const hidden = { includeHiddenElements: true };
+      renderWithScope(<BottomBar pages={pages} />, {
+        services: createFakeServices().services,
+        keys: [NavigationNotifierKey],
+        navigation: false,
+      });
+      expect(homeText()).toEqual(['home ', 1]);
+      expect(screen.queryByTestId('search', hidden)).toBeNull();
+      expect(screen.queryByTestId('settings', hidden)).toBeNull();
+      act(() => jest.advanceTimersByTime(50));
+      expect(screen.getByTestId('search', hidden)).toBeTruthy();
+      expect(screen.getByTestId('settings', hidden)).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('Search to Settings is one 500 ms animation across the middle page, pages kept', async () => {
     jest.useFakeTimers();
     PageController.useNativeDriver = false;

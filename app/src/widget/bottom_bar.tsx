@@ -22,6 +22,7 @@ import type { LifecycleState } from '../platform/lifecycle/types';
 import { AppLayout } from '../utils/app_layout';
 import { ColorUtils, toRnColor } from '../utils/ColorUtils';
 import { useThemeWatch } from '../notifier/theme_provider';
+import { useAfterFirstFrame } from '../lib/first_frame';
 import { reportUncaught } from '../lib/log';
 import { CustomImageIcon } from './image_icon';
 import type { SvgAssetPath } from './svg_asset';
@@ -83,6 +84,10 @@ export function BottomBar({ pages }: { pages: ShellPages }) {
   const [appOpenAdManager] = useState(() => new AppOpenAdManager());
   const adLoadStarted = useRef(false);
   const wasPaused = useRef(false);
+  // the pages beside Home are out of sight until a switch: built a frame later, the shell's
+  // first frame is out sooner
+  const [sidePages, setSidePages] = useState(false);
+  useAfterFirstFrame(() => setSidePages(true));
 
   const _checkConnectivity = useCallback((verdict: ConnectivityVerdict) => {
     setIsConnected(verdict !== 'none');
@@ -163,9 +168,7 @@ export function BottomBar({ pages }: { pages: ShellPages }) {
           style={{ flex: 1, flexDirection: 'row', width: width * 3, transform: [{ translateX }] }}
         >
           <View style={pageStyle} {...hiddenUnless(0)}>
-            <BannerPage index={0}>
-              <KeptPage page={pages.search} />
-            </BannerPage>
+            <BannerPage index={0}>{sidePages && <KeptPage page={pages.search} />}</BannerPage>
           </View>
           <View style={pageStyle} {...hiddenUnless(1)}>
             {isConnected ? (
@@ -175,9 +178,7 @@ export function BottomBar({ pages }: { pages: ShellPages }) {
             )}
           </View>
           <View style={pageStyle} {...hiddenUnless(2)}>
-            <BannerPage index={2}>
-              <KeptPage page={pages.settings} />
-            </BannerPage>
+            <BannerPage index={2}>{sidePages && <KeptPage page={pages.settings} />}</BannerPage>
           </View>
         </Animated.View>
       </View>

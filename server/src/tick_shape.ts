@@ -1,4 +1,4 @@
-import { createHook } from 'node:async_hooks';
+import { executionAsyncResource } from 'node:async_hooks';
 
 // Node builds each process.nextTick entry from one object literal, and only live entries keep
 // its hidden classes alive. A full collection while none is alive (startup runs several) lets
@@ -6,19 +6,16 @@ import { createHook } from 'node:async_hooks';
 // megamorphic for the life of the process: every nextTick, several per request, goes through
 // the runtime, about a tenth of a document's CPU. Whether that happens was down to the timing
 // of a collection. One entry kept from the first line on keeps the classes.
-let kept: object | undefined;
+let keeping: Promise<object> | undefined;
 
-/** Keeps one nextTick entry alive for good; returns it. */
-export function keepTickShape(): object | undefined {
-  if (kept !== undefined) return kept;
-  const hook = createHook({
-    init(_id, type, _trigger, resource) {
-      if (type === 'TickObject') kept ??= resource;
-    },
-  }).enable();
-  process.nextTick(() => {});
-  hook.disable();
-  return kept;
+/** Keeps one nextTick entry alive for good; resolves to it. */
+export function keepTickShape(): Promise<object> {
+  // The entry is taken from inside its own callback, so it is alive throughout: queued, then
+  // running, then kept. Not through an async hook: enabling one, even for a moment, invalidates
+  // V8's promise-hook protector for good, and optimized code then stops inlining promises and
+  // async functions.
+  keeping ??= new Promise((resolve) => process.nextTick(() => resolve(executionAsyncResource())));
+  return keeping;
 }
 
-keepTickShape();
+void keepTickShape();

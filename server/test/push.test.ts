@@ -2,27 +2,20 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FLUSH_SIZE } from '../src/push/fanout.ts';
 import { classifyAnswer } from '../src/push/fcm.ts';
-import { type FakeFcm, startFakeFcm } from '../src/testing/fake_fcm.ts';
+import { startFakeFcm } from '../src/testing/fake_fcm.ts';
 import { loadConfig } from '../src/config.ts';
-import {
-  ADMIN_TOKEN,
-  AUTH,
-  DIALECTS,
-  type TestDatabase,
-  createTestDatabase,
-  startApp,
-} from './helpers.ts';
+import { ADMIN_TOKEN, AUTH, DIALECTS, createTestDatabase, startApp } from './helpers.ts';
 import {
   addDevices,
   campaign,
   createCampaign,
   fcmEnv,
-  pushApp,
   sum,
   until,
+  pushBed,
 } from './push_helpers.ts';
 import { startServerProcess } from './server_process.ts';
 
@@ -33,30 +26,14 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe.each(DIALECTS)('push campaigns on %s', (dialect) => {
-  let database: TestDatabase;
-  let fake: FakeFcm;
-  const apps: FastifyInstance[] = [];
-  const start = async (f = fake, extra: Record<string, string> = {}) => {
-    const app = await pushApp(database.url, f, extra);
-    apps.push(app);
-    return app;
-  };
-
-  beforeEach(async () => {
-    database = await createTestDatabase(dialect);
-    fake = await startFakeFcm();
-  });
-  afterEach(async () => {
-    for (const app of apps.splice(0)) await app.close();
-    await fake.close();
-    await database.drop();
-  });
+  const bed = pushBed(dialect);
+  const { apps, start } = bed;
 
   test('a campaign reaches every device once; dead tokens are pruned from the devices', async () => {
     const app = await start();
     await addDevices(app, 300);
-    fake.unregistered.add('token-7');
-    fake.invalid.add('token-8');
+    bed.fake.unregistered.add('token-7');
+    bed.fake.invalid.add('token-8');
     const id = await createCampaign(app, {
       url: 'https://example.com/news',
       image: 'https://example.com/a.png',
@@ -69,9 +46,9 @@ describe.each(DIALECTS)('push campaigns on %s', (dialect) => {
     expect(done).toMatchObject({ total: 300, queued: 0, sent: 298, failed: 0, pruned: 2 });
     expect(done.started_at).toEqual(expect.any(String));
     expect(done.finished_at).toEqual(expect.any(String));
-    expect(fake.delivered.size).toBe(298);
-    expect([...fake.delivered.values()].every((n) => n === 1)).toBe(true);
-    expect(fake.log.find((s) => s.token === 'token-1')?.message).toMatchObject({
+    expect(bed.fake.delivered.size).toBe(298);
+    expect([...bed.fake.delivered.values()].every((n) => n === 1)).toBe(true);
+    expect(bed.fake.log.find((s) => s.token === 'token-1')?.message).toMatchObject({
       notification: { title: 'Hello', body: 'News today', image: 'https://example.com/a.png' },
       data: { url: 'https://example.com/news' },
     });
@@ -79,15 +56,15 @@ describe.each(DIALECTS)('push campaigns on %s', (dialect) => {
     expect(devices.json()).toMatchObject({ total: 298 });
 
     // an access token that stops working is replaced, and the message still goes
-    fake.revokeTokens();
+    bed.fake.revokeTokens();
     const test = await createCampaign(app, { device_id: 1 });
     await until(
       () => campaign(app, test),
       (c) => c.state === 'done',
     );
     expect(await campaign(app, test)).toMatchObject({ total: 1, sent: 1, device_id: 1 });
-    expect(fake.delivered.get('token-0')).toBe(2);
-    expect(fake.stats.tokensIssued).toBe(2);
+    expect(bed.fake.delivered.get('token-0')).toBe(2);
+    expect(bed.fake.stats.tokensIssued).toBe(2);
   });
 
   test.each([
@@ -97,13 +74,13 @@ describe.each(DIALECTS)('push campaigns on %s', (dialect) => {
   ])('%s', async (_name, status, retryAfter, atLeastMs) => {
     const app = await start();
     await addDevices(app, 1);
-    fake.failNext(status, 1, retryAfter);
+    bed.fake.failNext(status, 1, retryAfter);
     const id = await createCampaign(app, { device_id: 1 });
     await until(
       () => campaign(app, id),
       (c) => c.state === 'done',
     );
-    const tries = fake.log.filter((s) => s.token === 'token-0');
+    const tries = bed.fake.log.filter((s) => s.token === 'token-0');
     expect(tries.map((t) => t.status)).toEqual([status, 200]);
     expect(tries[1]!.at - tries[0]!.at).toBeGreaterThanOrEqual(atLeastMs);
     expect(await campaign(app, id)).toMatchObject({ sent: 1, failed: 0 });
@@ -112,7 +89,7 @@ describe.each(DIALECTS)('push campaigns on %s', (dialect) => {
   test('a message failing every time counts as failed and the campaign ends', async () => {
     const app = await start();
     await addDevices(app, 1);
-    fake.failNext(503, 100);
+    bed.fake.failNext(503, 100);
     const id = await createCampaign(app, {});
     const done = await until(
       () => campaign(app, id),
@@ -122,12 +99,12 @@ describe.each(DIALECTS)('push campaigns on %s', (dialect) => {
   });
 
   test('cancel stops the fan-out', async () => {
-    const app = await start(fake, { PUSH_CONCURRENCY: '2' });
+    const app = await start({ PUSH_CONCURRENCY: '2' });
     await addDevices(app, 200);
-    fake.latencyMs = 20;
+    bed.fake.latencyMs = 20;
     const id = await createCampaign(app, {});
     await until(
-      () => sum(fake),
+      () => sum(bed.fake),
       (n) => n >= 10,
     );
     const res = await app.inject({
@@ -136,11 +113,11 @@ describe.each(DIALECTS)('push campaigns on %s', (dialect) => {
       headers: AUTH,
     });
     expect(res.json()).toMatchObject({ state: 'cancelled', queued: 0 });
-    const atCancel = sum(fake);
+    const atCancel = sum(bed.fake);
     await new Promise((r) => setTimeout(r, 400));
     // only what was in flight at that moment may still arrive
-    expect(sum(fake) - atCancel).toBeLessThanOrEqual(2);
-    expect(sum(fake)).toBeLessThan(100);
+    expect(sum(bed.fake) - atCancel).toBeLessThanOrEqual(2);
+    expect(sum(bed.fake)).toBeLessThan(100);
     const again = await app.inject({
       method: 'POST',
       url: `/admin/api/campaigns/${id}/cancel`,
@@ -150,17 +127,17 @@ describe.each(DIALECTS)('push campaigns on %s', (dialect) => {
   });
 
   test('a graceful restart in the middle sends no device twice and misses none', async () => {
-    const first = await start(fake, { PUSH_CONCURRENCY: '4' });
+    const first = await start({ PUSH_CONCURRENCY: '4' });
     await addDevices(first, 400);
-    fake.latencyMs = 5;
+    bed.fake.latencyMs = 5;
     const id = await createCampaign(first, {});
     await until(
-      () => sum(fake),
+      () => sum(bed.fake),
       (n) => n >= 50,
     );
     await first.close();
     apps.splice(apps.indexOf(first), 1);
-    const stoppedAt = sum(fake);
+    const stoppedAt = sum(bed.fake);
     expect(stoppedAt).toBeLessThan(400);
 
     const second = await start();
@@ -169,34 +146,34 @@ describe.each(DIALECTS)('push campaigns on %s', (dialect) => {
       (c) => c.state === 'done',
     );
     expect(done).toMatchObject({ total: 400, sent: 400 });
-    expect(fake.delivered.size).toBe(400);
-    expect(Math.max(...fake.delivered.values())).toBe(1);
+    expect(bed.fake.delivered.size).toBe(400);
+    expect(Math.max(...bed.fake.delivered.values())).toBe(1);
   });
 
   test('two processes share one campaign without a double send', async () => {
-    // a fake each, to see who sent what
+    // a bed.fake each, to see who sent what
     const other = await startFakeFcm();
     try {
-      const a = await start(fake, { PUSH_CONCURRENCY: '4' });
-      const b = await start(other, { PUSH_CONCURRENCY: '4' });
+      const a = await start({ PUSH_CONCURRENCY: '4' });
+      const b = await start({ PUSH_CONCURRENCY: '4' }, other);
       await addDevices(a, 600);
-      fake.latencyMs = 2;
+      bed.fake.latencyMs = 2;
       other.latencyMs = 2;
       const id = await createCampaign(a, {});
       await until(
         () => campaign(b, id),
         (c) => c.state === 'done',
       );
-      const tokens = [...fake.delivered.keys(), ...other.delivered.keys()];
+      const tokens = [...bed.fake.delivered.keys(), ...other.delivered.keys()];
       expect(tokens).toHaveLength(600);
       expect(new Set(tokens).size).toBe(600);
-      expect(Math.max(...fake.delivered.values(), ...other.delivered.values())).toBe(1);
+      expect(Math.max(...bed.fake.delivered.values(), ...other.delivered.values())).toBe(1);
       if (dialect === 'postgres') {
-        expect(fake.delivered.size).toBeGreaterThan(0);
+        expect(bed.fake.delivered.size).toBeGreaterThan(0);
         expect(other.delivered.size).toBeGreaterThan(0);
       } else {
         // on SQLite the lease keeps the fan-out in one process
-        expect(Math.min(fake.delivered.size, other.delivered.size)).toBe(0);
+        expect(Math.min(bed.fake.delivered.size, other.delivered.size)).toBe(0);
       }
     } finally {
       await other.close();
@@ -209,8 +186,8 @@ describe.each(DIALECTS)('push campaigns on %s', (dialect) => {
     'claims made at the same moment, from two processes, never share a message',
     async () => {
       // apps that send nothing: only the claims below take messages
-      const a = await startApp(database.url);
-      const b = await startApp(database.url);
+      const a = await startApp(bed.database.url);
+      const b = await startApp(bed.database.url);
       apps.push(a, b);
       await addDevices(a, 1000);
       const { id } = await a.campaignRepository.create({
@@ -237,38 +214,38 @@ describe.each(DIALECTS)('push campaigns on %s', (dialect) => {
 
   test('a killed server misses no message once another takes over', async () => {
     const env = {
-      DATABASE_URL: database.url,
+      DATABASE_URL: bed.database.url,
       ADMIN_TOKEN,
       WORKERS: '1',
       PUSH_LEASE_SECONDS: '1',
       PUSH_CONCURRENCY: '8',
       LOG_LEVEL: 'silent',
     };
-    const first = await startServerProcess({ ...env, ...fcmEnv(fake) });
+    const first = await startServerProcess({ ...env, ...fcmEnv(bed.fake) });
     // the devices and the campaign's counts, through an app that sends nothing
-    const app = await startApp(database.url);
+    const app = await startApp(bed.database.url);
     apps.push(app);
     await addDevices(app, 500);
-    fake.latencyMs = 5;
+    bed.fake.latencyMs = 5;
     const id = await createCampaign(first.base, {});
     await until(
-      () => sum(fake),
+      () => sum(bed.fake),
       (n) => n >= 100,
     );
     first.child.kill('SIGKILL');
     await new Promise((r) => first.child.once('exit', r));
 
-    const second = await startServerProcess({ ...env, ...fcmEnv(fake) });
+    const second = await startServerProcess({ ...env, ...fcmEnv(bed.fake) });
     try {
       await until(
         () => campaign(app, id),
         (c) => c.state === 'done',
         30_000,
       );
-      expect(fake.delivered.size).toBe(500);
+      expect(bed.fake.delivered.size).toBe(500);
       // at least once: what the killed one had in flight or not yet recorded may go twice,
       // as the README bounds it
-      const twice = [...fake.delivered.values()].filter((n) => n > 1).length;
+      const twice = [...bed.fake.delivered.values()].filter((n) => n > 1).length;
       expect(twice).toBeLessThanOrEqual(FLUSH_SIZE);
     } finally {
       await second.stop();

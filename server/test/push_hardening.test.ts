@@ -29,6 +29,7 @@ import {
   pushApp,
   sum,
   until,
+  pushBed,
 } from './push_helpers.ts';
 import { type ServerProcess, startServerProcess } from './server_process.ts';
 
@@ -92,39 +93,23 @@ test('claimed messages go out at once, not after outcomes that are slow to be wr
 });
 
 describe.each(DIALECTS)('push fan-out limits on %s', (dialect) => {
-  let database: TestDatabase;
-  let fake: FakeFcm;
-  const apps: FastifyInstance[] = [];
-  const start = async (extra: Record<string, string> = {}) => {
-    const app = await pushApp(database.url, fake, extra);
-    apps.push(app);
-    return app;
-  };
+  const bed = pushBed(dialect);
+  const { apps, start } = bed;
 
-  beforeEach(async () => {
-    database = await createTestDatabase(dialect);
-    fake = await startFakeFcm();
-  });
-  afterEach(async () => {
-    for (const app of apps.splice(0)) await app.close();
-    await fake.close();
-    await database.drop();
-  });
-
-  test("FCM's Retry-After holds the fan-out of every process on the database, also one that takes over", async () => {
+  test("FCM's Retry-After holds the fan-out of every process on the bed.database, also one that takes over", async () => {
     // on SQLite the first holds the fan-out's lease and the second waits for it
     const first = await start({ PUSH_CONCURRENCY: '4' });
     const second = await start({ PUSH_CONCURRENCY: '4' });
     await addDevices(first, 600);
-    fake.latencyMs = 5;
+    bed.fake.latencyMs = 5;
     const id = await createCampaign(first, {});
     await until(
-      () => sum(fake),
+      () => sum(bed.fake),
       (n) => n >= 50,
     );
-    fake.failNext(429, 1, 2);
+    bed.fake.failNext(429, 1, 2);
     const throttled = await until(
-      () => fake.log.find((s) => s.status === 429),
+      () => bed.fake.log.find((s) => s.status === 429),
       (s) => s !== undefined,
     );
     // the one told to wait stops; the other, or the one taking its place, must wait as well
@@ -136,18 +121,18 @@ describe.each(DIALECTS)('push fan-out limits on %s', (dialect) => {
       () => campaign(second, id),
       (c) => c.state === 'done',
     );
-    const sentAt = fake.log.filter((s) => s.status === 200).map((s) => s.at - throttled!.at);
+    const sentAt = bed.fake.log.filter((s) => s.status === 200).map((s) => s.at - throttled!.at);
     // what was on its way when FCM answered may still arrive, nothing after
     expect(sentAt.filter((ms) => ms > 150 && ms < 1_950)).toEqual([]);
     expect(Math.max(...sentAt)).toBeGreaterThanOrEqual(2_000);
-    expect(fake.delivered.size).toBe(600);
-    expect(Math.max(...fake.delivered.values())).toBe(1);
+    expect(bed.fake.delivered.size).toBe(600);
+    expect(Math.max(...bed.fake.delivered.values())).toBe(1);
   });
 
   test.runIf(dialect === 'postgres')(
     'a transaction that meets a deadlock is run again; one that keeps meeting it is answered 503',
     async () => {
-      const app = await startApp(database.url);
+      const app = await startApp(bed.database.url);
       apps.push(app);
       await app.database.db
         .insertInto('leases')
@@ -185,7 +170,7 @@ describe.each(DIALECTS)('push fan-out limits on %s', (dialect) => {
   );
 
   test('messages sent without their outcome stored stay within the concurrency and 100 more, and go out in groups of at most 100', async () => {
-    const app = await startApp(database.url);
+    const app = await startApp(bed.database.url);
     apps.push(app);
     await addDevices(app, 1000);
     const { id } = await app.campaignRepository.create({
@@ -205,7 +190,7 @@ describe.each(DIALECTS)('push fan-out limits on %s', (dialect) => {
       },
       close() {},
     };
-    // the database stops taking outcomes, as it does for a process about to be killed
+    // the bed.database stops taking outcomes, as it does for a process about to be killed
     let open: () => void = () => {};
     const gate = new Promise<void>((resolve) => (open = resolve));
     const groups: number[] = [];

@@ -2,9 +2,10 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { expect } from 'vitest';
-import type { FakeFcm } from '../src/testing/fake_fcm.ts';
-import { AUTH, startApp } from './helpers.ts';
+import { afterEach, beforeEach, expect } from 'vitest';
+import { type FakeFcm, startFakeFcm } from '../src/testing/fake_fcm.ts';
+import type { Dialect } from '../src/db/database.ts';
+import { type TestDatabase, AUTH, createTestDatabase, startApp } from './helpers.ts';
 
 export const TUNING = { pollMs: 50, retryBaseMs: 100, retryMaxMs: 400 };
 
@@ -24,6 +25,41 @@ export async function pushApp(url: string, fake: FakeFcm, extra: Record<string, 
   const app = await startApp(url, fcmEnv(fake, extra), { push: TUNING });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return app;
+}
+
+/**
+ * What each test of a push suite stands on: a fresh database of `dialect` and fake FCM, and the
+ * apps it started; after the test the apps are closed, then the fake, then the database dropped.
+ */
+export interface PushBed {
+  database: TestDatabase;
+  fake: FakeFcm;
+  apps: FastifyInstance[];
+  /** An app on the test's database that sends through `fake` (the test's own by default). */
+  start(extra?: Record<string, string>, fake?: FakeFcm): Promise<FastifyInstance>;
+}
+
+export function pushBed(dialect: Dialect): PushBed {
+  const bed: PushBed = {
+    database: null as unknown as TestDatabase,
+    fake: null as unknown as FakeFcm,
+    apps: [],
+    async start(extra = {}, fake = bed.fake) {
+      const app = await pushApp(bed.database.url, fake, extra);
+      bed.apps.push(app);
+      return app;
+    },
+  };
+  beforeEach(async () => {
+    bed.database = await createTestDatabase(dialect);
+    bed.fake = await startFakeFcm();
+  });
+  afterEach(async () => {
+    for (const app of bed.apps.splice(0)) await app.close();
+    await bed.fake.close();
+    await bed.database.drop();
+  });
+  return bed;
 }
 
 /** `count` devices with the tokens `token-0`, `token-1`, … */

@@ -1,9 +1,9 @@
 import { API_PATHS } from '@quorvane/wire';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { type FakeFcm, type FakeSend, startFakeFcm } from '../src/testing/fake_fcm.ts';
-import { AUTH, DIALECTS, type TestDatabase, createTestDatabase } from './helpers.ts';
-import { addDevices, campaign, createCampaign, pushApp, until } from './push_helpers.ts';
+import { describe, expect, test } from 'vitest';
+import { type FakeSend } from '../src/testing/fake_fcm.ts';
+import { AUTH, DIALECTS } from './helpers.ts';
+import { addDevices, campaign, createCampaign, until, pushBed } from './push_helpers.ts';
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 
@@ -14,14 +14,8 @@ interface Sent {
 const sentOf = (send: FakeSend) => send.message as Sent;
 
 describe.each(DIALECTS)("a message's life and its opens on %s", (dialect) => {
-  let database: TestDatabase;
-  let fake: FakeFcm;
-  const apps: FastifyInstance[] = [];
-  const start = async (extra: Record<string, string> = {}) => {
-    const app = await pushApp(database.url, fake, extra);
-    apps.push(app);
-    return app;
-  };
+  const bed = pushBed(dialect);
+  const { start } = bed;
   const open = (app: FastifyInstance, body: string, contentType = FORM) =>
     app.inject({
       method: 'POST',
@@ -38,32 +32,22 @@ describe.each(DIALECTS)("a message's life and its opens on %s", (dialect) => {
     return id;
   };
 
-  beforeEach(async () => {
-    database = await createTestDatabase(dialect);
-    fake = await startFakeFcm();
-  });
-  afterEach(async () => {
-    for (const app of apps.splice(0)) await app.close();
-    await fake.close();
-    await database.drop();
-  });
-
   test('the time to live and the collapse key reach FCM as set, and only when set', async () => {
     const app = await start();
     await addDevices(app, 2);
     const id = await sendAll(app, { ttl: 3600, collapse_key: 'daily-news' });
     expect(await campaign(app, id)).toMatchObject({ ttl: 3600, collapse_key: 'daily-news' });
-    const first = fake.log.filter((s) => s.status === 200).map(sentOf);
+    const first = bed.fake.log.filter((s) => s.status === 200).map(sentOf);
     expect(first).toHaveLength(2);
     for (const m of first) {
       expect(m.android).toEqual({ priority: 'high', ttl: '3600s', collapse_key: 'daily-news' });
     }
-    fake.log.length = 0;
+    bed.fake.log.length = 0;
     await sendAll(app, { ttl: 0 });
-    expect(sentOf(fake.log[0]!).android).toEqual({ priority: 'high', ttl: '0s' });
-    fake.log.length = 0;
+    expect(sentOf(bed.fake.log[0]!).android).toEqual({ priority: 'high', ttl: '0s' });
+    bed.fake.log.length = 0;
     await sendAll(app, {});
-    expect(sentOf(fake.log[0]!).android).toEqual({ priority: 'high' });
+    expect(sentOf(bed.fake.log[0]!).android).toEqual({ priority: 'high' });
   });
 
   test.each([
@@ -89,10 +73,10 @@ describe.each(DIALECTS)("a message's life and its opens on %s", (dialect) => {
     const app = await start();
     await addDevices(app, 3);
     const id = await sendAll(app, { url: 'https://example.com/news' });
-    const ids = fake.log.map((s) => sentOf(s).data?.open_id);
+    const ids = bed.fake.log.map((s) => sentOf(s).data?.open_id);
     expect(ids).toHaveLength(3);
     expect(new Set(ids).size).toBe(3);
-    for (const [i, s] of fake.log.entries()) {
+    for (const [i, s] of bed.fake.log.entries()) {
       expect(sentOf(s).data).toEqual({ url: 'https://example.com/news', open_id: ids[i] });
       // nothing of the device in it
       expect(ids[i]).toMatch(/^[A-Za-z0-9_-]{22}$/);
@@ -110,7 +94,7 @@ describe.each(DIALECTS)("a message's life and its opens on %s", (dialect) => {
     // an id never sent, or one of a message without an address, is answered alike
     expect((await open(app, 'open_id=never-sent')).json()).toEqual({ success: true });
     const plain = await sendAll(app, { device_id: 1 });
-    const last = fake.log.at(-1)!;
+    const last = bed.fake.log.at(-1)!;
     expect(sentOf(last).data).toEqual({ open_id: expect.any(String) });
     await open(app, `open_id=${sentOf(last).data!.open_id}`);
     expect(await campaign(app, plain)).toMatchObject({ opened: 1 });
@@ -122,7 +106,7 @@ describe.each(DIALECTS)("a message's life and its opens on %s", (dialect) => {
     const two = await start();
     await addDevices(one, 1);
     const id = await sendAll(one, {});
-    const openId = sentOf(fake.log[0]!).data!.open_id!;
+    const openId = sentOf(bed.fake.log[0]!).data!.open_id!;
     for (let round = 0; round < 5; round++) {
       await Promise.all([open(one, `open_id=${openId}`), open(two, `open_id=${openId}`)]);
     }

@@ -1,11 +1,11 @@
 import { API_PATHS } from '@quorvane/wire';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { OpensPruner, pruneOpens } from '../src/push/opens_prune.ts';
 import { loadPushSettings } from '../src/push/settings.ts';
-import { type FakeFcm, startFakeFcm } from '../src/testing/fake_fcm.ts';
-import { DIALECTS, type TestDatabase, createTestDatabase, startApp } from './helpers.ts';
-import { campaign, pushApp, until } from './push_helpers.ts';
+
+import { DIALECTS, startApp } from './helpers.ts';
+import { campaign, pushApp, until, pushBed } from './push_helpers.ts';
 
 const DAY_MS = 86_400_000;
 const daysAgo = (days: number) => new Date(Date.now() - days * DAY_MS).toISOString();
@@ -56,30 +56,19 @@ async function idsOf(app: FastifyInstance, campaignId: number): Promise<string[]
 }
 
 describe.each(DIALECTS)('open ids pruned on %s', (dialect) => {
-  let database: TestDatabase;
-  let fake: FakeFcm;
-  const apps: FastifyInstance[] = [];
-
-  beforeEach(async () => {
-    database = await createTestDatabase(dialect);
-    fake = await startFakeFcm();
-  });
-  afterEach(async () => {
-    for (const app of apps.splice(0)) await app.close();
-    await fake.close();
-    await database.drop();
-  });
+  const bed = pushBed(dialect);
+  const { apps } = bed;
 
   test('the fan-out deletes at start the ids of campaigns finished past the keep, not their count', async () => {
     // the campaigns are there before any fan-out runs
-    const plain = await startApp(database.url);
+    const plain = await startApp(bed.database.url);
     const old = await seed(plain, 'old', 'done', 31, 3);
     const oldCancelled = await seed(plain, 'cancelled', 'cancelled', 31, 2);
     const recent = await seed(plain, 'recent', 'done', 29, 2);
     const active = await seed(plain, 'active', 'sending', null, 2);
     await plain.close();
 
-    const app = await pushApp(database.url, fake);
+    const app = await pushApp(bed.database.url, bed.fake);
     apps.push(app);
     await until(
       () => idsOf(app, old),
@@ -105,7 +94,7 @@ describe.each(DIALECTS)('open ids pruned on %s', (dialect) => {
   });
 
   test('deletes a batch a statement until none is left, and only the ids past the keep', async () => {
-    const app = await startApp(database.url);
+    const app = await startApp(bed.database.url);
     apps.push(app);
     const old = await seed(app, 'old', 'done', 10, 25);
     const recent = await seed(app, 'recent', 'cancelled', 2, 3);

@@ -1,24 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { startDueCampaigns } from '../src/push/schedule.ts';
-import { type FakeFcm, startFakeFcm } from '../src/testing/fake_fcm.ts';
-import {
-  ADMIN_TOKEN,
-  AUTH,
-  DIALECTS,
-  type TestDatabase,
-  createTestDatabase,
-  startApp,
-} from './helpers.ts';
+import { startFakeFcm } from '../src/testing/fake_fcm.ts';
+import { ADMIN_TOKEN, AUTH, DIALECTS, startApp } from './helpers.ts';
 import {
   MESSAGE,
   addDevices,
   campaign,
   createCampaign,
   fcmEnv,
-  pushApp,
   until,
+  pushBed,
 } from './push_helpers.ts';
 import { startServerProcess } from './server_process.ts';
 
@@ -26,14 +19,8 @@ const inMs = (ms: number) => new Date(Date.now() + ms).toISOString();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
-  let database: TestDatabase;
-  let fake: FakeFcm;
-  const apps: FastifyInstance[] = [];
-  const start = async (f = fake) => {
-    const app = await pushApp(database.url, f);
-    apps.push(app);
-    return app;
-  };
+  const bed = pushBed(dialect);
+  const { apps, start } = bed;
   const post = (app: FastifyInstance, body: object) =>
     app.inject({
       method: 'POST',
@@ -42,22 +29,12 @@ describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
       payload: { title: 'Hello', body: 'News', ...body },
     });
 
-  beforeEach(async () => {
-    database = await createTestDatabase(dialect);
-    fake = await startFakeFcm();
-  });
-  afterEach(async () => {
-    for (const app of apps.splice(0)) await app.close();
-    await fake.close();
-    await database.drop();
-  });
-
   test('starts at its time, not before, once, for the devices registered then', async () => {
-    // a fake each, to see that the two fan-outs together send each message once
+    // a bed.fake each, to see that the two fan-outs together send each message once
     const other = await startFakeFcm();
     try {
       const a = await start();
-      await start(other);
+      await start({}, other);
       await addDevices(a, 3);
       const sendAt = inMs(1500);
       const id = await createCampaign(a, { send_at: sendAt });
@@ -83,7 +60,7 @@ describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
         (c) => c.state === 'done',
       );
       expect(done).toMatchObject({ total: 4, sent: 4, late_seconds: null, send_at: sendAt });
-      const sends = [...fake.log, ...other.log];
+      const sends = [...bed.fake.log, ...other.log];
       expect(sends.map((s) => s.token).sort()).toEqual([
         'token-0',
         'token-1',
@@ -100,8 +77,8 @@ describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
   // other: two connections of one thread at once would only wait for each other's write lock
   test('two processes starting it start it once', async () => {
     // apps that send nothing: only the starts below touch it
-    const a = await startApp(database.url);
-    const b = await startApp(database.url);
+    const a = await startApp(bed.database.url);
+    const b = await startApp(bed.database.url);
     apps.push(a, b);
     await addDevices(a, 50);
     const { id, send_at } = await a.campaignRepository.create({ ...MESSAGE, send_at: inMs(0) });
@@ -123,7 +100,7 @@ describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
   test.runIf(dialect === 'postgres')(
     'a cancel that waited for a start leaves it cancelled with no message behind',
     async () => {
-      const app = await startApp(database.url);
+      const app = await startApp(bed.database.url);
       apps.push(app);
       await addDevices(app, 5);
       const repository = app.campaignRepository;
@@ -143,7 +120,7 @@ describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
         await new Promise<void>((r) => (release = r));
       });
       await holding;
-      // the number of statements of this database waiting for a lock, to go on only once each waits
+      // the number of statements of this bed.database waiting for a lock, to go on only once each waits
       const waiting = async () => {
         const { rows } = await sql<{ n: string }>`
           select count(*) as n from pg_stat_activity
@@ -168,7 +145,7 @@ describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
   );
 
   test('one made for a time just past is on time: late counts from when it was made', async () => {
-    const app = await startApp(database.url);
+    const app = await startApp(bed.database.url);
     apps.push(app);
     await addDevices(app, 1);
     const log = { info: () => {}, warn: () => {} };
@@ -197,7 +174,7 @@ describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
     );
     expect(await campaign(app, test)).toMatchObject({ total: 1, sent: 1 });
     expect(await campaign(app, none)).toMatchObject({ total: 0, sent: 0 });
-    expect(fake.log.map((s) => s.token)).toEqual(['token-1']);
+    expect(bed.fake.log.map((s) => s.token)).toEqual(['token-1']);
   });
 
   test('FCM asked for a pause: it starts at its time all the same, its messages wait', async () => {
@@ -214,12 +191,12 @@ describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
       pauseEnd - Date.now() - 500,
     );
     expect(started).toMatchObject({ state: 'queued', total: 2, late_seconds: null });
-    expect(fake.log).toEqual([]);
+    expect(bed.fake.log).toEqual([]);
     await until(
       () => campaign(app, id),
       (c) => c.state === 'done',
     );
-    expect(Math.min(...fake.log.map((s) => s.at))).toBeGreaterThanOrEqual(pauseEnd);
+    expect(Math.min(...bed.fake.log.map((s) => s.at))).toBeGreaterThanOrEqual(pauseEnd);
   });
 
   test('cancelled before its time, nothing is ever sent', async () => {
@@ -232,7 +209,7 @@ describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ state: 'cancelled', total: 0, queued: 0 });
     await sleep(1000);
-    expect(fake.log).toEqual([]);
+    expect(bed.fake.log).toEqual([]);
     expect(await campaign(app, id)).toMatchObject({ state: 'cancelled', total: 0 });
     expect((await cancel()).statusCode).toBe(409);
   });
@@ -254,22 +231,22 @@ describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
 
   test('a time passed while no server ran: it starts when one comes back, marked late', async () => {
     const env = {
-      DATABASE_URL: database.url,
+      DATABASE_URL: bed.database.url,
       ADMIN_TOKEN,
       WORKERS: '1',
       LOG_LEVEL: 'info',
     };
     // the devices and the campaign's counts, through an app that sends nothing
-    const app = await startApp(database.url);
+    const app = await startApp(bed.database.url);
     apps.push(app);
     await addDevices(app, 3);
-    const first = await startServerProcess({ ...env, ...fcmEnv(fake) });
+    const first = await startServerProcess({ ...env, ...fcmEnv(bed.fake) });
     const sendAt = inMs(1500);
     const id = await createCampaign(first.base, { send_at: sendAt });
     await first.stop();
     await sleep(Date.parse(sendAt) - Date.now() + 500);
     expect(await campaign(app, id)).toMatchObject({ state: 'scheduled' });
-    expect(fake.log).toEqual([]);
+    expect(bed.fake.log).toEqual([]);
     // the outage taken as ten minutes long: its time and its making moved back by as much
     const earlier = (iso: string) => new Date(Date.parse(iso) - 10 * 60_000).toISOString();
     const made = await campaign(app, id);
@@ -279,7 +256,7 @@ describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
       .where('id', '=', id)
       .execute();
 
-    const second = await startServerProcess({ ...env, ...fcmEnv(fake) });
+    const second = await startServerProcess({ ...env, ...fcmEnv(bed.fake) });
     try {
       const done = await until(
         () => campaign(app, id),
@@ -293,7 +270,7 @@ describe.each(DIALECTS)('scheduled campaigns on %s', (dialect) => {
         .split('\n')
         .find((l) => l.includes('scheduled campaign started late'));
       expect(JSON.parse(line!)).toMatchObject({ campaign: id, minutesLate: 10 });
-      expect(fake.log).toHaveLength(3);
+      expect(bed.fake.log).toHaveLength(3);
     } finally {
       await second.stop();
     }
